@@ -1,0 +1,29 @@
+// One runner for everything: the app (jest-expo), the server and the browser tests of the web build.
+const transformIgnore = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@sentry/react-native|native-base|mobx.*))',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/app', '<rootDir>/constants', '<rootDir>/api', '<rootDir>/stores', '<rootDir>/screens', '<rootDir>/components', '<rootDir>/platform'],
+      setupFiles: ['<rootDir>/jest/setup.ts'],
+      transformIgnorePatterns: transformIgnore,
+      testEnvironmentOptions: { customExportConditions: ['react-native'] },
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+  ],
+};

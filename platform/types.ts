@@ -1,0 +1,35 @@
+// The contracts of the device and vendor services. Each `platform/NAME.native.ts` and
+// `platform/NAME.web.ts` exports exactly the functions declared here for NAME.
+import type { PushPayload } from '../api/records';
+
+export type ColorSchemeName = 'light' | 'dark';
+
+// The push service's authorisation states, with the numbers the native messaging library uses.
+export enum PushAuthStatus {
+  NOT_DETERMINED = -1,
+  DENIED = 0,
+  AUTHORIZED = 1,
+  PROVISIONAL = 2,
+  EPHEMERAL = 3,
+}
+
+export interface PushPermissionOptions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  announcement: boolean;
+  carPlay: boolean;
+  provisional: boolean;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance: 'MAX';
+  vibrationPattern: number[];
+  lightColor: string;
+}
+
+export type PushListener = (payload: PushPayload) => void;
