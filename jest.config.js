@@ -4,6 +4,7 @@ const transformIgnore = [
 ];
 
 module.exports = {
+  globalSetup: '<rootDir>/jest/globalSetup.js',
   projects: [
     {
       displayName: 'app',
@@ -11,7 +12,15 @@ module.exports = {
       roots: ['<rootDir>/app', '<rootDir>/constants', '<rootDir>/api', '<rootDir>/stores', '<rootDir>/screens', '<rootDir>/components', '<rootDir>/platform'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       transformIgnorePatterns: transformIgnore,
+      testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
       testEnvironmentOptions: { customExportConditions: ['react-native'] },
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/platform/**/*.web.test.ts?(x)'],
+      setupFiles: ['<rootDir>/jest/setup.ts'],
+      transformIgnorePatterns: transformIgnore,
     },
     {
       displayName: 'server',

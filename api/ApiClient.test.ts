@@ -1,0 +1,210 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import AppConfig from '../constants/AppConfig';
+import { ApiClient, resetAuthorization, TransportError } from './ApiClient';
+import { AuthApi, MessagesApi, ReportsApi, RoomsApi, UsersApi } from './services';
+
+const stored = new Map<string, string>();
+jest.mock('../platform/deviceStore', () => ({
+  getItem: jest.fn(async (key: string) => stored.get(key) ?? null),
+}));
+jest.mock('../platform/photoForm', () => ({
+  pictureForm: async (uri: string) => {
+    const form = new FormData();
+    form.append('upload', new Blob([`picture at ${uri}`], { type: 'image/jpeg' }), 'img.jpg');
+    return form;
+  },
+}));
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let seen: Seen[] = [];
+// The next answer the server gives: status and JSON body.
+let answer: { status: number; body: unknown } = { status: 200, body: { ok: true } };
+let dropConnection = false;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+      if (dropConnection) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(answer.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  AppConfig.apiHost = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+});
+
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+beforeEach(() => {
+  seen = [];
+  stored.clear();
+  answer = { status: 200, body: { ok: true } };
+  dropConnection = false;
+  resetAuthorization();
+});
+
+const last = () => seen[seen.length - 1];
+
+describe('bearer header', () => {
+  it('sends no Authorization header on a post before any get of the run', async () => {
+    await new ApiClient('auth').post('/login', { email: 'a', password: 'b' });
+    expect(last().headers.authorization).toBeUndefined();
+  });
+
+  it('sends "Bearer null" when nothing is stored and passes the refusal on as the server body', async () => {
+    answer = { status: 401, body: { message: 'Unauthorized' } };
+    await expect(AuthApi.me()).rejects.toEqual({ message: 'Unauthorized' });
+    expect(last().headers.authorization).toBe('Bearer null');
+  });
+
+  it('carries the value set by a get on every later request, which never read the store', async () => {
+    stored.set('token', 'tok-1');
+    await AuthApi.me();
+    stored.set('token', 'tok-2');
+    await ReportsApi.createReport('me', 'you', 'a long enough reason');
+    await UsersApi.updateLastLogin();
+    await RoomsApi.deleteRoomByRoomId('r1');
+    expect(seen.map((request) => request.headers.authorization)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-1',
+      'Bearer tok-1',
+      'Bearer tok-1',
+    ]);
+    await AuthApi.me();
+    expect(last().headers.authorization).toBe('Bearer tok-2');
+  });
+
+  it('fails a get with the store error when the token cannot be read, sending nothing', async () => {
+    const { getItem } = jest.requireMock('../platform/deviceStore');
+    getItem.mockRejectedValueOnce(new Error('store locked'));
+    await expect(AuthApi.me()).rejects.toThrow('store locked');
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('result and failure forms', () => {
+  const client = new ApiClient('users');
+  it.each([
+    ['get', () => client.get('/x')],
+    ['post', () => client.post('/x', {})],
+    ['upload', () => UsersApi.uploadImage('file:///a.jpg')],
+  ])('%s gives the body on 2xx and fails with the server body otherwise', async (_name, call) => {
+    answer = { status: 201, body: { images: ['a'] } };
+    await expect(call()).resolves.toEqual({ images: ['a'] });
+    for (const status of [400, 404, 500]) {
+      answer = { status, body: { message: `failed ${status}` } };
+      await expect(call()).rejects.toEqual({ message: `failed ${status}` });
+    }
+  });
+
+  it.each([
+    ['put', () => client.put('/me', { name: 'n' })],
+    ['delete', () => client.delete('/me')],
+  ])('%s gives the whole response on 2xx and fails with the transport error otherwise', async (_name, call) => {
+    answer = { status: 201, body: { reward: true } };
+    await expect(call()).resolves.toEqual({ status: 201, data: { reward: true } });
+    for (const status of [401, 500]) {
+      answer = { status, body: { message: 'server words' } };
+      const failure = await call().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TransportError);
+      expect((failure as TransportError).message).toBe(`Request failed with status code ${status}`);
+    }
+  });
+
+  it.each([
+    ['get', () => client.get('/x')],
+    ['put', () => client.put('/x')],
+  ])('%s without an answer fails with the transport error', async (_name, call) => {
+    dropConnection = true;
+    const failure = await call().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as Error).message).toMatch(/^Network Error/);
+  });
+});
+
+describe('services', () => {
+  const bodyOf = (request: Seen) => (request.body ? JSON.parse(request.body) : undefined);
+
+  it.each<[string, () => Promise<unknown>, string, string, unknown]>([
+    ['login', () => AuthApi.login('e@x', 'pw'), 'POST', '/api/auth/login', { email: 'e@x', password: 'pw' }],
+    ['me', () => AuthApi.me(), 'GET', '/api/auth/me', undefined],
+    ['getUsers', () => UsersApi.getUsers(30, 1, '{}'), 'GET', '/api/users/?limit=30&page=1&q=%7B%7D', undefined],
+    [
+      'getUsers with a gender filter',
+      () => UsersApi.getUsers(30, 2, '{"gender":"F"}'),
+      'GET',
+      '/api/users/?limit=30&page=2&q=%7B%22gender%22%3A%22F%22%7D',
+      undefined,
+    ],
+    ['updateMe', () => UsersApi.updateMe({ name: 'n', intro: 'i' }), 'PUT', '/api/users/me', { name: 'n', intro: 'i' }],
+    ['deleteImage', () => UsersApi.deleteImage(['a']), 'PUT', '/api/users/me', { images: ['a'] }],
+    ['addBlock', () => UsersApi.addBlock('u2'), 'POST', '/api/users/me/block', { blockId: 'u2' }],
+    ['updateLastLogin', () => UsersApi.updateLastLogin(), 'PUT', '/api/users/me/updateLastLogin', undefined],
+    ['updateRewardPoint', () => UsersApi.updateRewardPoint('ATT'), 'PUT', '/api/users/me/updateRewardPoint', { type: 'ATT' }],
+    ['leave', () => UsersApi.leave(), 'PUT', '/api/users/me/leave', undefined],
+    ['createRoom', () => RoomsApi.createRoom('u2', 'hello there'), 'POST', '/api/rooms/', { userId: 'u2', lastMsg: 'hello there' }],
+    ['getRooms', () => RoomsApi.getRooms(2, 10), 'GET', '/api/rooms/?page=2&limit=10', undefined],
+    ['getMsgByRoomId', () => RoomsApi.getMsgByRoomId('r1'), 'GET', '/api/rooms/r1/messages', undefined],
+    ['deleteRoomByRoomId', () => RoomsApi.deleteRoomByRoomId('r1'), 'DELETE', '/api/rooms/r1', undefined],
+    ['an id that tries to reach another path', () => RoomsApi.getMsgByRoomId('../users/me?x'), 'GET', '/api/rooms/..%2Fusers%2Fme%3Fx/messages', undefined],
+    ['createReport', () => ReportsApi.createReport('me', 'you', 'reason text'), 'POST', '/api/reports', { from: 'me', to: 'you', msg: 'reason text' }],
+  ])('%s', async (_name, call, method, url, body) => {
+    await call();
+    expect(last().method).toBe(method);
+    expect(last().url).toBe(url);
+    expect(bodyOf(last())).toEqual(body);
+  });
+
+  it('sends register fields in order, with the platform version as text', async () => {
+    await AuthApi.register('e@x', 'pw', 'nick', 'F', '1995-01-01T00:00:00.000Z', 'seoul', 'ko-KR', 'KR', 'android', 34, 'push');
+    expect(last().url).toBe('/api/auth/register');
+    const body = bodyOf(last());
+    expect(Object.keys(body)).toEqual([
+      'email', 'password', 'name', 'gender', 'birthday', 'location', 'locale', 'region', 'platformOS', 'platformVer', 'pushToken',
+    ]);
+    expect(body.platformVer).toBe('34');
+  });
+
+  it('passes a refused register on with the server body', async () => {
+    answer = { status: 409, body: { message: 'email taken' } };
+    await expect(
+      AuthApi.register('e@x', 'pw', 'n', 'F', 'b', 'seoul', 'en', null, 'ios', '17.2', ''),
+    ).rejects.toEqual({ message: 'email taken' });
+  });
+
+  it.each<[string, string | null, string | null, string[]]>([
+    ['text only', 'hi', null, ['room', 'user', 'to', 'text']],
+    ['a photo with its text', '사진...', 'http://x/img.jpg', ['room', 'user', 'to', 'image', 'text']],
+    ['nothing to say', '', null, ['room', 'user', 'to']],
+  ])('createMessage with %s sends only the fields it has', async (_name, text, image, fields) => {
+    await MessagesApi.createMessage('r1', 'me', 'you', text, image);
+    expect(last().url).toBe('/api/messages/');
+    expect(Object.keys(bodyOf(last()))).toEqual(fields);
+  });
+
+  it.each([
+    ['uploadImage', () => UsersApi.uploadImage('file:///p.jpg'), '/api/users/me/upload'],
+    ['sendImage', () => UsersApi.sendImage('file:///p.jpg'), '/api/users/me/upload/image'],
+  ])('%s posts one multipart part "upload" named img.jpg', async (_name, call, url) => {
+    await call();
+    expect(last().url).toBe(url);
+    expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(last().body).toMatch(/Content-Disposition: form-data; name="upload"; filename="img.jpg"/);
+    expect(last().body).toMatch(/Content-Type: image\/jpeg/);
+  });
+});

@@ -1,0 +1,101 @@
+import AppConfig from '../constants/AppConfig';
+import { getItem } from '../platform/deviceStore';
+
+/** The whole response of a PUT or DELETE. */
+export interface ApiResponse<T = unknown> {
+  status: number;
+  data: T;
+}
+
+/** The transport's own failure: the request failed to go out, or (PUT, DELETE) the status was not 2xx. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly data?: unknown,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+// One value for the whole app: only `get` sets it, every other request carries whatever is here.
+let authorization: string | null = null;
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+async function parseBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return { message: text };
+  }
+}
+
+export class ApiClient {
+  constructor(readonly resource: string) {}
+
+  private address(path: string): string {
+    return `${AppConfig.apiHost}${this.resource}${path}`;
+  }
+
+  private async send(method: string, path: string, body?: BodyInit, json = false) {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (authorization !== null) headers.Authorization = authorization;
+    if (json) headers['Content-Type'] = 'application/json; charset=utf-8';
+    let response: Response;
+    try {
+      response = await fetch(this.address(path), { method, headers, body });
+    } catch (error) {
+      throw new TransportError(error instanceof Error && error.message ? `Network Error: ${error.message}` : 'Network Error');
+    }
+    return { status: response.status, data: await parseBody(response) };
+  }
+
+  // GET, POST and upload give the body and fail with the server's error body.
+  private async bodyOf<T>(method: string, path: string, body?: BodyInit, json = false): Promise<T> {
+    const { status, data } = await this.send(method, path, body, json);
+    if (!isSuccess(status)) throw data;
+    return data as T;
+  }
+
+  // PUT and DELETE give the whole response and fail with the transport's error.
+  private async responseOf<T>(method: string, path: string, body?: BodyInit, json = false): Promise<ApiResponse<T>> {
+    const { status, data } = await this.send(method, path, body, json);
+    if (!isSuccess(status)) throw new TransportError(`Request failed with status code ${status}`, status, data);
+    return { status, data: data as T };
+  }
+
+  async get<T>(path: string): Promise<T> {
+    const token = await getItem('token');
+    authorization = `Bearer ${token}`;
+    return this.bodyOf<T>('GET', path);
+  }
+
+  post<T>(path: string, record: object): Promise<T> {
+    return this.bodyOf<T>('POST', path, JSON.stringify(record), true);
+  }
+
+  put<T>(path: string, record?: object): Promise<ApiResponse<T>> {
+    return record === undefined
+      ? this.responseOf<T>('PUT', path)
+      : this.responseOf<T>('PUT', path, JSON.stringify(record), true);
+  }
+
+  delete<T>(path: string): Promise<ApiResponse<T>> {
+    return this.responseOf<T>('DELETE', path);
+  }
+
+  upload<T>(path: string, form: FormData): Promise<T> {
+    return this.bodyOf<T>('POST', path, form);
+  }
+}
+
+/** Test hook: a fresh run of the app starts without an authorisation value. */
+export function resetAuthorization(): void {
+  authorization = null;
+}

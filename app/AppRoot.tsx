@@ -1,0 +1,42 @@
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import AppConfig from '../constants/AppConfig';
+import { useAppColorScheme } from '../platform/colorScheme';
+import { useLoadResources } from './loadResources';
+import RootNavigator from './RootNavigator';
+
+export default function AppRoot() {
+  const colorScheme = useAppColorScheme();
+  const isLoadingComplete = useLoadResources();
+
+  if (!isLoadingComplete) return null;
+
+  if (AppConfig.apiHostProblem) {
+    return <RefusedStart reason={AppConfig.apiHostProblem} />;
+  }
+
+  return (
+    <SafeAreaProvider>
+      <RootNavigator colorScheme={colorScheme} />
+      <StatusBar />
+    </SafeAreaProvider>
+  );
+}
+
+// A build pointed at a cleartext remote server would send the access token in the clear.
+function RefusedStart({ reason }: { reason: string }) {
+  return (
+    <View style={styles.refused} accessibilityRole="alert">
+      <Text style={styles.title}>Kivoro cannot start</Text>
+      <Text style={styles.reason}>{reason}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  reason: { fontSize: 15, textAlign: 'center', color: '#646360' },
+});

@@ -1,0 +1,49 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+
+import BackButton from '../components/BackButton';
+import HeaderLogo from '../components/HeaderLogo';
+import type { ColorSchemeName } from '../platform/types';
+import AuthLoadingScreen from '../screens/AuthLoading/AuthLoadingScreen';
+import ChatScreen from '../screens/Chat/ChatScreen';
+import MyScreen from '../screens/My/MyScreen';
+import MyUpdateScreen from '../screens/MyUpdate/MyUpdateScreen';
+import RegisterScreen from '../screens/Register/RegisterScreen';
+import TermScreen from '../screens/Term/TermScreen';
+import UserScreen from '../screens/User/UserScreen';
+import MainTabs from './MainTabs';
+import { navigationRef, type RootStackParamList } from './navigation';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const withHeader = (title?: StackNavigationOptions['headerTitle']) =>
+  ({ navigation }: { navigation: { goBack(): void } }): StackNavigationOptions => ({
+    headerShown: true,
+    headerTitleAlign: 'center',
+    ...(title ? { headerTitle: title } : {}),
+    headerLeft: () => <BackButton navigation={navigation} />,
+  });
+
+const logoTitle = () => <HeaderLogo />;
+
+export default function RootNavigator({ colorScheme }: { colorScheme: ColorSchemeName }) {
+  return (
+    <ActionSheetProvider>
+      <NavigationContainer ref={navigationRef} theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+        <Stack.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="AuthLoading" component={AuthLoadingScreen} />
+          <Stack.Screen name="Register" component={RegisterScreen} />
+          <Stack.Screen name="Main" options={{ gestureEnabled: false }}>
+            {() => <MainTabs colorScheme={colorScheme} />}
+          </Stack.Screen>
+          <Stack.Screen name="My" component={MyScreen} options={withHeader()} />
+          <Stack.Screen name="MyUpdate" component={MyUpdateScreen} options={withHeader(logoTitle)} />
+          <Stack.Screen name="User" component={UserScreen} options={withHeader(logoTitle)} />
+          <Stack.Screen name="Chat" component={ChatScreen} options={withHeader()} />
+          <Stack.Screen name="Term" component={TermScreen} options={withHeader(logoTitle)} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ActionSheetProvider>
+  );
+}

@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { navigate, navigationRef } from './navigation';
+import RootNavigator from './RootNavigator';
+
+// The two entry screens do real work at start; here only the graph is under test.
+jest.mock('../screens/AuthLoading/AuthLoadingScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return () => <Text>AuthLoading</Text>;
+});
+jest.mock('../screens/Register/RegisterScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return () => <Text>Register</Text>;
+});
+jest.mock('../components/Icon', () => {
+  const { Text } = jest.requireActual('react-native');
+  return ({ name, color }: { name: string; color: string }) => <Text testID={`icon-${name}`}>{color}</Text>;
+});
+
+const rootRoutes = () => navigationRef.getRootState().routes.map((route) => route.name);
+const shownTab = () => {
+  const main = navigationRef.getRootState().routes.find((route) => route.name === 'Main');
+  const tabs = main?.state;
+  return tabs ? tabs.routes[tabs.index ?? 0].name : undefined;
+};
+const go = (name: Parameters<typeof navigate>[0]) => act(() => navigate(name, {}));
+
+async function start(colorScheme: 'light' | 'dark' = 'light') {
+  render(<RootNavigator colorScheme={colorScheme} />);
+  await screen.findByText('AuthLoading');
+}
+
+describe('the root stack', () => {
+  it('starts on AuthLoading alone and opens Main on the Users tab', async () => {
+    await start();
+    expect(rootRoutes()).toEqual(['AuthLoading']);
+    go('Main');
+    expect(rootRoutes()).toEqual(['AuthLoading', 'Main']);
+    expect(shownTab()).toBe('Users');
+    expect(await screen.findByTestId('screen-Users')).toBeTruthy();
+  });
+
+  it('returns to a root route already in the stack, closing those above it', async () => {
+    await start();
+    go('Main');
+    go('User');
+    go('Chat');
+    go('User');
+    expect(rootRoutes()).toEqual(['AuthLoading', 'Main', 'User']);
+  });
+
+  it('selects a tab and closes every root route above Main', async () => {
+    await start();
+    go('Main');
+    go('User');
+    go('Chat');
+    go('List');
+    expect(rootRoutes()).toEqual(['AuthLoading', 'Main']);
+    expect(shownTab()).toBe('List');
+    go('Settings');
+    expect(rootRoutes()).toEqual(['AuthLoading', 'Main']);
+    expect(shownTab()).toBe('Settings');
+  });
+
+  it('does nothing for a tab name while Main is not in the stack', async () => {
+    await start();
+    go('Register');
+    go('List');
+    expect(rootRoutes()).toEqual(['AuthLoading', 'Register']);
+  });
+
+  it.each([
+    ['registered in this run: back to the existing Register, closing Main', true, ['AuthLoading', 'Register']],
+    ['signed in from a stored token: Register opens above Main', false, ['AuthLoading', 'Main', 'Register']],
+  ])('account deletion from Settings, %s', async (_name, registered, expected) => {
+    await start();
+    if (registered) go('Register');
+    go('Main');
+    go('Settings');
+    go('Register');
+    expect(rootRoutes()).toEqual(expected);
+  });
+
+  it('gives the header routes a back arrow that goes back one route', async () => {
+    await start();
+    go('Main');
+    go('User');
+    const back = await screen.findByLabelText('뒤로');
+    fireEvent.press(back);
+    expect(rootRoutes()).toEqual(['AuthLoading', 'Main']);
+  });
+});
+
+describe('the tab bar', () => {
+  it.each([
+    ['light', '#2f95dc'],
+    ['dark', '#fff'],
+  ] as const)('in the %s scheme the active icon is %s', async (scheme, tint) => {
+    await start(scheme);
+    go('Main');
+    const icons = await screen.findAllByTestId(/^icon-/);
+    expect(icons).toHaveLength(4);
+    const colors = icons.map((icon) => (icon as unknown as { props: { children: string } }).props.children);
+    expect(colors.filter((color) => color === tint)).toHaveLength(1);
+    expect(screen.getAllByText(tint)).toHaveLength(1);
+  });
+});

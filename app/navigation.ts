@@ -1,0 +1,76 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  TabActions,
+  type NavigatorScreenParams,
+} from '@react-navigation/native';
+
+export type TabParamList = {
+  My: undefined;
+  Users: undefined;
+  List: undefined;
+  Settings: undefined;
+};
+
+export type RootStackParamList = {
+  AuthLoading: undefined;
+  Register: undefined;
+  Main: NavigatorScreenParams<TabParamList> | undefined;
+  My: undefined;
+  MyUpdate: undefined;
+  User: undefined;
+  Chat: undefined;
+  Term: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+export type TabName = keyof TabParamList;
+export type RouteName = RootRouteName | TabName;
+
+const rootRoutes: readonly string[] = [
+  'AuthLoading',
+  'Register',
+  'Main',
+  'My',
+  'MyUpdate',
+  'User',
+  'Chat',
+  'Term',
+] satisfies RootRouteName[];
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * Opens a route by name. A root route already in the stack is returned to, closing what lies
+ * above it; otherwise it is opened on top. A tab name selects that tab and closes every root route
+ * above `Main`; without `Main` in the stack nothing happens. React Navigation's own navigate no
+ * longer does either, so every screen and header widget goes through here.
+ */
+export function navigate(name: RouteName, _params: object = {}): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  if (!state) return;
+
+  if (rootRoutes.includes(name)) {
+    const alreadyThere = state.routes.some((route) => route.name === name);
+    navigationRef.dispatch(alreadyThere ? StackActions.popTo(name) : StackActions.push(name));
+    return;
+  }
+
+  const mainIndex = state.routes.findIndex((route) => route.name === 'Main');
+  if (mainIndex === -1) return;
+  const tabs = state.routes[mainIndex].state;
+  if (tabs?.key) {
+    navigationRef.dispatch({ ...TabActions.jumpTo(name), target: tabs.key });
+  } else {
+    navigationRef.dispatch(
+      CommonActions.navigate({ name: 'Main', params: { screen: name } as object }),
+    );
+  }
+  if (mainIndex !== state.routes.length - 1) navigationRef.dispatch(StackActions.popTo('Main'));
+}
+
+export function goBack(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}

@@ -1,0 +1,61 @@
+import { Platform } from 'react-native';
+
+const LOCAL_API_HOST = 'http://localhost:4000/api/';
+
+function defaultApiHost(): string {
+  // The web build is served by the companion server, so its API lives beside the page.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return `${window.location.origin}/api/`;
+  }
+  return LOCAL_API_HOST;
+}
+
+function withTrailingSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
+const LOOPBACK_HOSTS = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Why `address` may not be used as the API base, or null when it may. */
+export function apiHostProblem(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return `The server address "${address}" is not a valid URL.`;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname)) return null;
+  return `The server address "${address}" is not HTTPS. Kivoro sends the access token with every request, so it only talks to a remote server over HTTPS.`;
+}
+
+const apiHost = withTrailingSlash(process.env.EXPO_PUBLIC_API_HOST || defaultApiHost());
+
+// Google's published sample units serve test ads; a release build sets its own.
+const unitId =
+  Platform.select({
+    ios: process.env.EXPO_PUBLIC_BANNER_UNIT_IOS || 'ca-app-pub-3940256099942544/2934735716',
+    android: process.env.EXPO_PUBLIC_BANNER_UNIT_ANDROID || 'ca-app-pub-3940256099942544/6300978111',
+  }) ?? '';
+
+const rewardUnitId =
+  Platform.select({
+    ios: process.env.EXPO_PUBLIC_REWARD_UNIT_IOS || 'ca-app-pub-3940256099942544/1712485313',
+    android: process.env.EXPO_PUBLIC_REWARD_UNIT_ANDROID || 'ca-app-pub-3940256099942544/5224354917',
+  }) ?? '';
+
+const maleImage = require('../assets/images/default-male.png') as number;
+const femaleImage = require('../assets/images/default-female.png') as number;
+
+export const AppConfig = {
+  apiHost,
+  accountMailDomain: process.env.EXPO_PUBLIC_ACCOUNT_MAIL_DOMAIN || 'users.kivoro.app',
+  apiHostProblem: apiHostProblem(apiHost),
+  unitId,
+  rewardUnitId,
+  defaultUserImg(gender?: string | null): number {
+    return gender === 'M' ? maleImage : femaleImage;
+  },
+};
+
+export default AppConfig;

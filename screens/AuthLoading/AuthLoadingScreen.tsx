@@ -1,0 +1,114 @@
+import { StatusBar } from 'expo-status-bar';
+import { runInAction } from 'mobx';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { navigate } from '../../app/navigation';
+import Colors from '../../constants/Colors';
+import { checkAttReward } from '../../constants/dates';
+import { getItem } from '../../platform/deviceStore';
+import { getPermissionStatus, requestPermission, setChannel } from '../../platform/notifications';
+import {
+  getInitialNotification,
+  hasPermission,
+  onMessage,
+  onNotificationOpenedApp,
+} from '../../platform/push';
+import { PushAuthStatus, type NotificationChannel } from '../../platform/types';
+import { accountStore } from '../../stores/AccountStore';
+import { chatStore } from '../../stores/ChatStore';
+import { PushHandler } from '../../stores/PushHandler';
+
+export const defaultChannel: NotificationChannel = {
+  id: 'default',
+  name: 'default',
+  importance: 'MAX',
+  vibrationPattern: [0, 250, 250, 250],
+  lightColor: '#FF231F7C',
+};
+
+async function _checkNotification(): Promise<void> {
+  const status = await getPermissionStatus();
+  if (status !== 'granted') await requestPermission();
+  if (Platform.OS === 'android') void setChannel(defaultChannel).catch(() => {});
+}
+
+async function _initFCM(): Promise<void> {
+  const status = await hasPermission();
+  if (status !== PushAuthStatus.DENIED) onMessage((payload) => PushHandler(payload));
+  onNotificationOpenedApp(() => navigate('List', {}));
+  void getInitialNotification().catch(() => {});
+}
+
+export default function AuthLoadingScreen() {
+  const started = useRef(false);
+  // Set when the device store or the last-login stamp failed after the profile was found.
+  const [stalled, setStalled] = useState(false);
+
+  const _bootstrapAsync = useCallback(async () => {
+    setStalled(false);
+    try {
+      const token = await getItem('token');
+      const me = await accountStore.getMe();
+      void _checkNotification().catch(() => {});
+      if (token && me) {
+        runInAction(() => {
+          accountStore.token = token;
+        });
+        void chatStore.getRooms(1);
+        checkAttReward(me.rewardAt);
+        await accountStore.updateLastLogin();
+        navigate('Main', {});
+      } else {
+        navigate('Register', {});
+      }
+    } catch {
+      setStalled(true);
+    }
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _bootstrapAsync();
+    void _initFCM().catch(() => {});
+  }, [_bootstrapAsync]);
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" backgroundColor="#000" />
+      {stalled ? (
+        <View style={styles.stalled} accessibilityRole="alert">
+          <Text style={styles.stalledText}>서버에 연결하지 못했습니다.</Text>
+          <Pressable
+            style={styles.retry}
+            onPress={() => void _bootstrapAsync()}
+            accessibilityRole="button"
+          >
+            <Text style={styles.retryText}>다시 시도</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <ActivityIndicator size="large" color={Colors.spinner} testID="auth-loading-spinner" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stalled: { alignItems: 'center', padding: 24 },
+  stalledText: { color: '#fff', fontSize: 16, marginBottom: 16 },
+  retry: {
+    backgroundColor: Colors.tintColor,
+    borderRadius: 8,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+  retryText: { color: Colors.noticeText, fontSize: 16, fontWeight: 'bold' },
+});

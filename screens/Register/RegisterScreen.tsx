@@ -1,0 +1,260 @@
+import { StatusBar } from 'expo-status-bar';
+import { runInAction } from 'mobx';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import RNPickerSelect from 'react-native-picker-select';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { navigate } from '../../app/navigation';
+import { useSwallowHardwareBack } from '../../app/useHardwareBack';
+import { AuthApi } from '../../api/services';
+import AppConfig from '../../constants/AppConfig';
+import Colors from '../../constants/Colors';
+import Layout from '../../constants/Layout';
+import Localization from '../../constants/Localization';
+import { timestamp } from '../../constants/dates';
+import { age as ageRows, gender as genderRows, locations } from '../../constants/tables';
+import { alert } from '../../platform/alert';
+import { setItem } from '../../platform/deviceStore';
+import { getLocaleTag, getOsVersion, getRegionCode } from '../../platform/locale';
+import {
+  getToken,
+  isDeviceRegisteredForRemoteMessages,
+  registerDeviceForRemoteMessages,
+  requestPermission,
+} from '../../platform/push';
+import { PushAuthStatus } from '../../platform/types';
+import { accountStore } from '../../stores/AccountStore';
+import { makePassword } from './password';
+
+const { t } = Localization;
+
+const pushPermission = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  provisional: false,
+};
+
+function messageOf(failure: unknown): string {
+  if (failure && typeof failure === 'object' && 'message' in failure) {
+    return String((failure as { message: unknown }).message);
+  }
+  return String(failure);
+}
+
+/** 1 January of the birth year, 00:00 UTC, as the server keeps birthdays. */
+function birthdayOf(year: number): string {
+  return new Date(Date.UTC(year, 0, 1)).toISOString();
+}
+
+export default function RegisterScreen() {
+  const [email] = useState(() => `${timestamp}@${AppConfig.accountMailDomain}`);
+  const [password] = useState(makePassword);
+  const [name, setName] = useState<string | null>(null);
+  const [gender, setGender] = useState('F');
+  const [location, setLocation] = useState('seoul');
+  const [age, setAge] = useState(1995);
+  const [locale] = useState(getLocaleTag);
+  const [region] = useState(getRegionCode);
+  const [isLoading, setLoading] = useState(false);
+  const [enabled, setEnabled] = useState(false);
+
+  useSwallowHardwareBack();
+
+  useEffect(() => {
+    let mounted = true;
+    (async () => {
+      if (!isDeviceRegisteredForRemoteMessages()) await registerDeviceForRemoteMessages();
+      const status = await requestPermission(pushPermission);
+      if (mounted && status === PushAuthStatus.AUTHORIZED) setEnabled(true);
+    })().catch(() => {});
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const signUp = async () => {
+    setLoading(true);
+    let pushToken = '';
+    try {
+      if (enabled) pushToken = await getToken();
+      if (name === null || name === '') {
+        setLoading(false);
+        alert(t('Please input nickname!'));
+        return;
+      }
+      const user = await accountStore.register(
+        email,
+        password,
+        name,
+        gender,
+        birthdayOf(age),
+        location,
+        locale,
+        region,
+        Platform.OS,
+        getOsVersion(),
+        pushToken,
+      );
+      if (user?.id) {
+        const { accessToken } = await AuthApi.login(email, password);
+        // The transport reads the token for GET requests from the device store, so it goes there first.
+        await setItem('token', accessToken);
+        await accountStore.getMe();
+        runInAction(() => {
+          accountStore.token = accessToken;
+        });
+        navigate('Main', {});
+      }
+      setLoading(false);
+    } catch (failure) {
+      const message = messageOf(failure);
+      console.warn('Sign-up failed:', message);
+      setLoading(false);
+      alert('Error', message);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <StatusBar style="light" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image
+          source={require('../../assets/images/logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Kivoro"
+        />
+        <View style={styles.form}>
+          <Row label={t('Nickname')}>
+            <TextInput
+              value={name ?? ''}
+              onChangeText={setName}
+              maxLength={26}
+              style={styles.input}
+              accessibilityLabel={t('Nickname')}
+              autoCorrect={false}
+              returnKeyType="done"
+            />
+          </Row>
+          <Row label={t('Gender')}>
+            <Picker label={t('Gender')} items={genderRows} value={gender} onChange={setGender} />
+          </Row>
+          <Row label={t('Age')}>
+            <Picker label={t('Age')} items={ageRows} value={age} onChange={setAge} />
+          </Row>
+          <Row label={t('District')}>
+            <Picker label={t('District')} items={locations} value={location} onChange={setLocation} />
+          </Row>
+        </View>
+        <Pressable
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          onPress={signUp}
+          accessibilityRole="button"
+        >
+          <Text style={styles.buttonText}>{t('Getting started')}</Text>
+        </Pressable>
+        <View style={styles.bottom} />
+      </ScrollView>
+      <Modal visible={isLoading} transparent animationType="fade">
+        <View style={styles.overlay} testID="loading-overlay">
+          <ActivityIndicator size="large" color={Colors.spinner} />
+        </View>
+      </Modal>
+    </SafeAreaView>
+  );
+}
+
+function Row({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.control}>{children}</View>
+    </View>
+  );
+}
+
+interface PickerProps<V extends string | number> {
+  label: string;
+  items: { label: string; value: V }[];
+  value: V;
+  onChange(value: V): void;
+}
+
+function Picker<V extends string | number>({ label, items, value, onChange }: PickerProps<V>) {
+  return (
+    <RNPickerSelect
+      items={items}
+      value={value}
+      onValueChange={(next: V | null) => {
+        if (next !== null && next !== undefined) onChange(next);
+      }}
+      placeholder={{}}
+      useNativeAndroidPickerStyle={false}
+      InputAccessoryView={() => null}
+      style={pickerStyles}
+      pickerProps={{ accessibilityLabel: label }}
+      touchableWrapperProps={{ accessibilityLabel: label }}
+    />
+  );
+}
+
+const controlText = { color: Colors.noticeText, fontSize: 16, paddingVertical: 8 };
+
+const pickerStyles = StyleSheet.create({
+  inputIOS: controlText,
+  inputAndroid: controlText,
+  inputWeb: {
+    ...controlText,
+    backgroundColor: 'transparent',
+    borderWidth: 0,
+    fontFamily: 'inherit',
+  },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.tintColor },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 32, paddingTop: 48 },
+  logo: { width: Layout.window.width * 0.4, height: Layout.window.width * 0.4, marginBottom: 32 },
+  form: { alignSelf: 'stretch', marginBottom: 32 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255,255,255,0.6)',
+    paddingVertical: 6,
+  },
+  label: { width: 80, color: Colors.noticeText, fontSize: 16, fontWeight: '600' },
+  control: { flex: 1 },
+  input: { ...controlText },
+  button: {
+    alignSelf: 'stretch',
+    backgroundColor: Colors.noticeText,
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: Colors.tintColor, fontSize: 17, fontWeight: 'bold' },
+  bottom: { flex: 1, minHeight: 48 },
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

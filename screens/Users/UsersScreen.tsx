@@ -1,0 +1,7 @@
+import { useSwallowHardwareBack } from '../../app/useHardwareBack';
+import Placeholder from '../../components/Placeholder';
+
+export default function UsersScreen() {
+  useSwallowHardwareBack();
+  return <Placeholder name="Users" />;
+}
