@@ -9,6 +9,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/env.js',
       roots: ['<rootDir>/app', '<rootDir>/constants', '<rootDir>/api', '<rootDir>/stores', '<rootDir>/screens', '<rootDir>/components', '<rootDir>/platform'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       transformIgnorePatterns: transformIgnore,

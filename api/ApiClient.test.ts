@@ -5,14 +5,16 @@ import AppConfig from '../constants/AppConfig';
 import { ApiClient, resetAuthorization, TransportError } from './ApiClient';
 import { AuthApi, MessagesApi, ReportsApi, RoomsApi, UsersApi } from './services';
 
-const stored = new Map<string, string>();
+declare const nodeWeb: { fetch: typeof fetch; FormData: typeof FormData; Blob: typeof Blob };
+
+const mockStored = new Map<string, string>();
 jest.mock('../platform/deviceStore', () => ({
-  getItem: jest.fn(async (key: string) => stored.get(key) ?? null),
+  getItem: jest.fn(async (key: string) => mockStored.get(key) ?? null),
 }));
 jest.mock('../platform/photoForm', () => ({
   pictureForm: async (uri: string) => {
-    const form = new FormData();
-    form.append('upload', new Blob([`picture at ${uri}`], { type: 'image/jpeg' }), 'img.jpg');
+    const form = new nodeWeb.FormData();
+    form.append('upload', new nodeWeb.Blob([`picture at ${uri}`], { type: 'image/jpeg' }), 'img.jpg');
     return form;
   },
 }));
@@ -31,6 +33,7 @@ let answer: { status: number; body: unknown } = { status: 200, body: { ok: true 
 let dropConnection = false;
 
 beforeAll(async () => {
+  globalThis.fetch = nodeWeb.fetch;
   server = createServer((req, res) => {
     let body = '';
     req.on('data', (chunk) => (body += chunk));
@@ -52,7 +55,7 @@ afterAll(() => new Promise((resolve) => server.close(resolve)));
 
 beforeEach(() => {
   seen = [];
-  stored.clear();
+  mockStored.clear();
   answer = { status: 200, body: { ok: true } };
   dropConnection = false;
   resetAuthorization();
@@ -66,16 +69,16 @@ describe('bearer header', () => {
     expect(last().headers.authorization).toBeUndefined();
   });
 
-  it('sends "Bearer null" when nothing is stored and passes the refusal on as the server body', async () => {
+  it('sends "Bearer null" when nothing is mockStored and passes the refusal on as the server body', async () => {
     answer = { status: 401, body: { message: 'Unauthorized' } };
     await expect(AuthApi.me()).rejects.toEqual({ message: 'Unauthorized' });
     expect(last().headers.authorization).toBe('Bearer null');
   });
 
   it('carries the value set by a get on every later request, which never read the store', async () => {
-    stored.set('token', 'tok-1');
+    mockStored.set('token', 'tok-1');
     await AuthApi.me();
-    stored.set('token', 'tok-2');
+    mockStored.set('token', 'tok-2');
     await ReportsApi.createReport('me', 'you', 'a long enough reason');
     await UsersApi.updateLastLogin();
     await RoomsApi.deleteRoomByRoomId('r1');

@@ -17,6 +17,8 @@ export interface UserRecord {
   point?: number;
   rewardAt?: string | null;
   isActivePush?: boolean;
+  // Own record only: the unread messages over all the caller's rooms.
+  tabBadgeCount?: number;
 }
 
 export interface RoomRecord {

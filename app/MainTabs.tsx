@@ -45,27 +45,27 @@ const tabs: TabSpec[] = [
 ];
 
 // Each tab holds a stack of its own with one screen named like the tab.
-const tabStacks = Object.fromEntries(
-  tabs.map(({ name, screen }) => {
-    const Stack = createStackNavigator();
-    function TabStack() {
-      return (
-        <Stack.Navigator
-          screenOptions={{
-            headerShown: Platform.OS === 'ios',
-            headerTitle: () => <HeaderLogo />,
-            headerTitleAlign: 'center',
-            headerLeft: () => null,
-          }}
-        >
-          <Stack.Screen name={name} component={screen} />
-        </Stack.Navigator>
-      );
-    }
-    TabStack.displayName = `${name}Stack`;
-    return [name, TabStack];
-  }),
-) as Record<TabName, ComponentType>;
+function makeTabStack(name: TabName, screen: ComponentType): ComponentType {
+  const Stack = createStackNavigator();
+  function TabStack() {
+    return (
+      <Stack.Navigator
+        screenOptions={{
+          headerShown: Platform.OS === 'ios',
+          headerTitle: () => <HeaderLogo />,
+          headerTitleAlign: 'center',
+          headerLeft: () => null,
+        }}
+      >
+        <Stack.Screen name={name} component={screen} />
+      </Stack.Navigator>
+    );
+  }
+  TabStack.displayName = `${name}Stack`;
+  return TabStack;
+}
+
+const tabStacks = new Map(tabs.map(({ name, screen }) => [name, makeTabStack(name, screen)]));
 
 export default function MainTabs({ colorScheme }: { colorScheme: ColorSchemeName }) {
   return (
@@ -81,16 +81,12 @@ export default function MainTabs({ colorScheme }: { colorScheme: ColorSchemeName
         <Tab.Screen
           key={name}
           name={name}
-          component={tabStacks[name]}
+          component={tabStacks.get(name)!}
           options={{
             tabBarAccessibilityLabel: label,
             tabBarButtonTestID: `tab-${name}`,
-            tabBarIcon: ({ color, focused }) => (
-              <Icon
-                name={Platform.OS === 'ios' ? icon.ios : icon.android}
-                size={30}
-                color={focused ? Colors[colorScheme].tint : color}
-              />
+            tabBarIcon: ({ color }) => (
+              <Icon name={Platform.OS === 'ios' ? icon.ios : icon.android} size={30} color={color} />
             ),
           }}
         />

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { navigate, navigationRef } from './navigation';
 import RootNavigator from './RootNavigator';
@@ -17,9 +19,9 @@ jest.mock('../components/Icon', () => {
   return ({ name, color }: { name: string; color: string }) => <Text testID={`icon-${name}`}>{color}</Text>;
 });
 
-const rootRoutes = () => navigationRef.getRootState().routes.map((route) => route.name);
+const rootRoutes = () => navigationRef.getRootState()!.routes.map((route) => route.name);
 const shownTab = () => {
-  const main = navigationRef.getRootState().routes.find((route) => route.name === 'Main');
+  const main = navigationRef.getRootState()!.routes.find((route) => route.name === 'Main');
   const tabs = main?.state;
   return tabs ? tabs.routes[tabs.index ?? 0].name : undefined;
 };
@@ -98,10 +100,23 @@ describe('the tab bar', () => {
   ] as const)('in the %s scheme the active icon is %s', async (scheme, tint) => {
     await start(scheme);
     go('Main');
-    const icons = await screen.findAllByTestId(/^icon-/);
-    expect(icons).toHaveLength(4);
-    const colors = icons.map((icon) => (icon as unknown as { props: { children: string } }).props.children);
-    expect(colors.filter((color) => color === tint)).toHaveLength(1);
-    expect(screen.getAllByText(tint)).toHaveLength(1);
+    // The tab bar draws an active and an inactive variant of every icon and fades between them;
+    // what the user sees is the variant whose wrapper is opaque.
+    const opacityAbove = (node: ReactTestInstance | null): unknown => {
+      for (; node; node = node.parent) {
+        const opacity = StyleSheet.flatten(node.props.style)?.opacity;
+        if (opacity !== undefined) return opacity;
+      }
+      return undefined;
+    };
+    const visibleColorOf = (name: string) =>
+      screen
+        .getAllByTestId(`icon-${name}`)
+        .filter((icon) => opacityAbove(icon) !== 0)
+        .map((icon) => icon.props.children as string);
+    await screen.findAllByTestId('icon-ios-list-box');
+    expect(visibleColorOf('ios-list-box')).toEqual([tint]);
+    expect(visibleColorOf('ios-person')).toHaveLength(1);
+    expect(visibleColorOf('ios-person')).not.toEqual([tint]);
   });
 });

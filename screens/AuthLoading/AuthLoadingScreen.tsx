@@ -76,7 +76,7 @@ export default function AuthLoadingScreen() {
 
   return (
     <View style={styles.screen}>
-      <StatusBar style="light" backgroundColor="#000" />
+      <StatusBar style="light" />
       {stalled ? (
         <View style={styles.stalled} accessibilityRole="alert">
           <Text style={styles.stalledText}>서버에 연결하지 못했습니다.</Text>

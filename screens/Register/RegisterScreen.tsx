@@ -192,7 +192,7 @@ interface PickerProps<V extends string | number> {
   label: string;
   items: { label: string; value: V }[];
   value: V;
-  onChange(value: V): void;
+  onChange(value: NoInfer<V>): void;
 }
 
 function Picker<V extends string | number>({ label, items, value, onChange }: PickerProps<V>) {
@@ -205,13 +205,17 @@ function Picker<V extends string | number>({ label, items, value, onChange }: Pi
       }}
       placeholder={{}}
       useNativeAndroidPickerStyle={false}
-      InputAccessoryView={() => null}
+      InputAccessoryView={NoAccessoryBar}
       style={pickerStyles}
       pickerProps={{ accessibilityLabel: label }}
       touchableWrapperProps={{ accessibilityLabel: label }}
     />
   );
 }
+
+// The picker renders this as a component; its typings call it a node. Rendering nothing removes
+// the iOS accessory bar above the wheel.
+const NoAccessoryBar = (() => null) as unknown as React.ReactNode;
 
 const controlText = { color: Colors.noticeText, fontSize: 16, paddingVertical: 8 };
 

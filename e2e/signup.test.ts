@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { artifacts, buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
+
+jest.setTimeout(240_000);
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  buildWeb();
+  server = await startServer();
+  browser = await launchBrowser();
+  mkdirSync(artifacts, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'ko-KR',
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    // The first profile request of a new user is refused by design; the browser reports the 401.
+    if (message.type() === 'error' && !/status of 401/.test(message.text())) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.url);
+  return { context, page, errors };
+}
+
+describe('the web build', () => {
+  it('registers a new user in one tap and keeps them signed in across a reload', async () => {
+    const { context, page, errors } = await openApp();
+
+    await page.getByText('시작하기').waitFor();
+    await page.getByLabel('닉네임').fill('테스트유저');
+    await page.screenshot({ path: path.join(artifacts, 'register.png') });
+    await page.getByText('시작하기').click();
+
+    const usersTab = page.getByRole('tab', { name: '회원 목록' });
+    await usersTab.waitFor();
+    expect(await usersTab.getAttribute('aria-selected')).toBe('true');
+    await page.screenshot({ path: path.join(artifacts, 'main.png') });
+
+    await page.reload();
+    await page.getByRole('tab', { name: '회원 목록' }).waitFor();
+    expect(await page.getByText('시작하기').count()).toBe(0);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses an empty nickname with the Korean alert and sends no registration', async () => {
+    const { context, page } = await openApp();
+    const registrations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/auth/register')) registrations.push(request.url());
+    });
+    const dialog = page.waitForEvent('dialog');
+    await page.getByText('시작하기').click();
+    const shown = await dialog;
+    expect(shown.message()).toBe('닉네임을 입력해주세요!');
+    await shown.accept();
+    expect(registrations).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,163 @@
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { Platform } from 'react-native';
+
+import type { UpdateMeBody, UserRecord } from '../api/records';
+import { AuthApi, UsersApi } from '../api/services';
+import { alert } from '../platform/alert';
+import { setBadgeCount, setLauncherBadge } from '../platform/badge';
+
+/** The own profile: the server's document plus the fields that only the client writes. */
+export type Me = Partial<UserRecord> & {
+  images: string[];
+  tabBadgeCount?: number;
+  isReward?: boolean;
+  rewardType?: string;
+  point?: number;
+};
+
+function messageOf(failure: unknown): string | undefined {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+function isWholeNumber(count: unknown): count is number {
+  return typeof count === 'number' && Number.isInteger(count) && count >= 0;
+}
+
+async function showBadge(count: number): Promise<void> {
+  try {
+    await setBadgeCount(count);
+  } catch {
+    // The badge is a courtesy; a device that refuses it changes nothing in the app.
+  }
+  if (Platform.OS !== 'android') return;
+  try {
+    await setLauncherBadge(count);
+  } catch {
+    // As above.
+  }
+}
+
+export class AccountStore {
+  token: string | null = null;
+  me: Me = { images: [], tabBadgeCount: 0, point: 0, isReward: true, rewardType: 'AD' };
+
+  constructor() {
+    makeAutoObservable(this);
+    // Runs at once as well, so a badge left over from an earlier run is cleared at start.
+    reaction(
+      () => this.me.tabBadgeCount,
+      (count) => {
+        if (isWholeNumber(count)) void showBadge(count);
+      },
+      { name: 'appBadgeFollowsUnreadCount', fireImmediately: true },
+    );
+  }
+
+  async register(
+    email: string,
+    password: string,
+    name: string,
+    gender: string,
+    birthday: string,
+    location: string,
+    locale: string,
+    region: string | null,
+    platformOS: string,
+    platformVer: string | number,
+    pushToken: string,
+  ): Promise<Me> {
+    const user = await AuthApi.register(
+      email,
+      password,
+      name,
+      gender,
+      birthday,
+      location,
+      locale,
+      region,
+      platformOS,
+      platformVer,
+      pushToken,
+    );
+    runInAction(() => {
+      this.me = user;
+    });
+    return this.me;
+  }
+
+  async getMe(): Promise<Me | null> {
+    try {
+      const user = await AuthApi.me();
+      runInAction(() => {
+        this.me = user;
+      });
+      return this.me;
+    } catch {
+      return null;
+    }
+  }
+
+  async uploadImage(uri: string): Promise<string[]> {
+    const answer = await UsersApi.uploadImage(uri);
+    runInAction(() => {
+      this.me.images = answer.images;
+    });
+    return this.me.images;
+  }
+
+  async deleteImage(index: number): Promise<void> {
+    this.me.images.splice(index, 1);
+    try {
+      const response = await UsersApi.deleteImage(this.me.images.slice());
+      runInAction(() => {
+        this.me = response.data;
+      });
+    } catch (failure) {
+      alert('Error', messageOf(failure));
+      throw failure;
+    }
+  }
+
+  async updateMe(record: UpdateMeBody) {
+    try {
+      return await UsersApi.updateMe(record);
+    } catch (failure) {
+      alert('Error', messageOf(failure));
+      return undefined;
+    }
+  }
+
+  async updateLastLogin() {
+    if (!this.token) return undefined;
+    return UsersApi.updateLastLogin();
+  }
+
+  leave(): void {
+    if (!this.token) return;
+    UsersApi.leave().catch(() => {});
+  }
+
+  async sendImage(uri: string): Promise<string> {
+    try {
+      const answer = await UsersApi.sendImage(uri);
+      return answer.image;
+    } catch (failure) {
+      alert('Error', messageOf(failure));
+      throw failure;
+    }
+  }
+
+  async rewardPoint(): Promise<void> {
+    const response = await UsersApi.updateRewardPoint(this.me.rewardType as string);
+    const answer = response.data;
+    if (answer?.reward === true) {
+      runInAction(() => {
+        this.me.point = answer.point;
+      });
+    }
+  }
+}
+
+export const accountStore = new AccountStore();
+export default accountStore;

@@ -1,0 +1,424 @@
+import { isObservable, runInAction } from 'mobx';
+
+import type { MessageRecord, PageResult, RoomRecord } from '../api/records';
+import { MessagesApi, RoomsApi } from '../api/services';
+import { AppConfig } from '../constants/AppConfig';
+import { ChatStore, type ChatMessage } from './ChatStore';
+
+jest.mock('../api/services', () => ({
+  RoomsApi: {
+    createRoom: jest.fn(),
+    getRooms: jest.fn(),
+    getMsgByRoomId: jest.fn(),
+    deleteRoomByRoomId: jest.fn(),
+  },
+  MessagesApi: { createMessage: jest.fn() },
+}));
+
+const roomsApi = jest.mocked(RoomsApi);
+const messagesApi = jest.mocked(MessagesApi);
+
+const NOW = new Date('2025-03-14T09:26:53.589Z');
+const EARLIER = '2025-03-01T00:00:00.000Z';
+
+function room(_id: string, count = 0): RoomRecord {
+  return {
+    _id,
+    id: _id,
+    user: { _id: `user-${_id}`, name: `name-${_id}`, images: [], gender: 'F' },
+    lastMsg: `last-${_id}`,
+    updatedAt: EARLIER,
+    count,
+    lefts: [],
+  };
+}
+
+function page(docs: RoomRecord[], number = 1, hasNextPage = true): PageResult<RoomRecord> {
+  return { docs, page: number, totalDocs: 40, hasNextPage };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const ids = (store: ChatStore) => store.list.map((listed) => listed._id);
+
+function storeWith(rooms: RoomRecord[], roomId: string | null = null): ChatStore {
+  const store = new ChatStore();
+  runInAction(() => {
+    store.list = rooms;
+    store.roomId = roomId;
+  });
+  return store;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  roomsApi.deleteRoomByRoomId.mockResolvedValue({ status: 200, data: {} });
+  messagesApi.createMessage.mockResolvedValue({});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('isEmpty', () => {
+  it('follows the list from start through a first page to the last deletion', async () => {
+    const store = new ChatStore();
+    expect(store.isEmpty).toBe(true);
+
+    roomsApi.getRooms.mockResolvedValueOnce(page([room('a')]));
+    await store.getRooms();
+    expect(store.isEmpty).toBe(false);
+
+    store.deleteRoomByRoomId('a');
+    expect(store.isEmpty).toBe(true);
+  });
+});
+
+describe('getRooms', () => {
+  it('asks for page 1 of 20 by default, replaces the list and keeps the page', async () => {
+    const store = storeWith([room('old')]);
+    const first = page([room('a'), room('b')]);
+    roomsApi.getRooms.mockResolvedValueOnce(first);
+
+    await expect(store.getRooms()).resolves.toEqual(first);
+    expect(roomsApi.getRooms).toHaveBeenCalledWith(1, 20);
+    expect(ids(store)).toEqual(['a', 'b']);
+    expect(store.rooms).toEqual(first);
+  });
+
+  it('appends a later page behind the list, even rooms already listed', async () => {
+    const store = storeWith([room('a'), room('b')]);
+    roomsApi.getRooms.mockResolvedValueOnce(page([room('b'), room('c')], 2, false));
+
+    await store.getRooms(2, 10);
+    expect(roomsApi.getRooms).toHaveBeenCalledWith(2, 10);
+    expect(ids(store)).toEqual(['a', 'b', 'b', 'c']);
+    expect(store.rooms.hasNextPage).toBe(false);
+  });
+
+  it.each([
+    { order: 'first page answers first', firstAnswers: 'page1', expected: ['a', 'c'] },
+    { order: 'second page answers first', firstAnswers: 'page2', expected: ['a'] },
+  ])(
+    'applies each overlapping answer when it arrives ($order)',
+    async ({ firstAnswers, expected }) => {
+      const store = storeWith([room('old')]);
+      const answers = {
+        page1: deferred<PageResult<RoomRecord>>(),
+        page2: deferred<PageResult<RoomRecord>>(),
+      };
+      roomsApi.getRooms
+        .mockReturnValueOnce(answers.page1.promise)
+        .mockReturnValueOnce(answers.page2.promise);
+      const loads = [store.getRooms(1, 10), store.getRooms(2, 10)];
+
+      const order =
+        firstAnswers === 'page1' ? (['page1', 'page2'] as const) : (['page2', 'page1'] as const);
+      for (const name of order) {
+        answers[name].resolve(name === 'page1' ? page([room('a')]) : page([room('c')], 2));
+        await flush();
+      }
+      await Promise.all(loads);
+      expect(ids(store)).toEqual(expected);
+    },
+  );
+
+  it('gives nothing on failure and keeps list and page', async () => {
+    const store = storeWith([room('a')]);
+    roomsApi.getRooms.mockRejectedValueOnce({ message: 'Unauthorized' });
+
+    await expect(store.getRooms()).resolves.toBeUndefined();
+    expect(ids(store)).toEqual(['a']);
+    expect(store.rooms).toEqual({ hasNextPage: true });
+  });
+});
+
+describe('createRoom', () => {
+  it('keeps and gives the new room', async () => {
+    const store = new ChatStore();
+    roomsApi.createRoom.mockResolvedValueOnce(room('new'));
+
+    await expect(store.createRoom('user-9', '안녕하세요!')).resolves.toEqual(room('new'));
+    expect(roomsApi.createRoom).toHaveBeenCalledWith('user-9', '안녕하세요!');
+    expect(store.room).toEqual(room('new'));
+  });
+
+  it('gives nothing on failure and keeps the last room', async () => {
+    const store = new ChatStore();
+    roomsApi.createRoom.mockResolvedValueOnce(room('first'));
+    await store.createRoom('user-1', '안녕하세요!');
+    roomsApi.createRoom.mockRejectedValueOnce({ message: 'not enough points' });
+
+    await expect(store.createRoom('user-2', '안녕하세요!')).resolves.toBeUndefined();
+    expect(store.room).toEqual(room('first'));
+  });
+});
+
+describe('getMsgByRoomId', () => {
+  const sender = { _id: 'u2', name: '지훈', images: ['u2-main.jpg', 'u2-b.jpg'], gender: 'M' };
+  const docs: MessageRecord[] = [
+    {
+      _id: 'm3',
+      id: 'm3',
+      createdAt: '2025-03-14T09:00:00.000Z',
+      text: '사진...',
+      image: 'p.jpg',
+      user: sender,
+    },
+    {
+      _id: 'm2',
+      id: 'm2',
+      createdAt: '2025-03-14T08:00:00.000Z',
+      text: '반가워요',
+      image: '',
+      user: { ...sender, images: [] },
+    },
+    {
+      _id: 'm1',
+      id: 'm1',
+      createdAt: '2025-03-14T07:00:00.000Z',
+      system: true,
+      text: '대화가 시작되었습니다',
+      user: { _id: 'u3', name: '익명', images: [], gender: undefined as unknown as string },
+    },
+  ];
+
+  it('maps the page to chat messages in the order received', async () => {
+    const store = new ChatStore();
+    roomsApi.getMsgByRoomId.mockResolvedValueOnce({
+      docs,
+      page: 1,
+      totalDocs: 3,
+      hasNextPage: false,
+    });
+
+    await store.getMsgByRoomId('room-1');
+
+    expect(roomsApi.getMsgByRoomId).toHaveBeenCalledWith('room-1');
+    expect(store.messages).toEqual([
+      {
+        _id: 'm3',
+        createdAt: '2025-03-14T09:00:00.000Z',
+        text: null,
+        image: 'p.jpg',
+        user: { _id: 'u2', name: '지훈', avatar: 'u2-main.jpg' },
+      },
+      {
+        _id: 'm2',
+        createdAt: '2025-03-14T08:00:00.000Z',
+        text: '반가워요',
+        image: null,
+        user: { _id: 'u2', name: '지훈', avatar: AppConfig.defaultUserImg('M') },
+      },
+      {
+        _id: 'm1',
+        createdAt: '2025-03-14T07:00:00.000Z',
+        system: true,
+        text: '대화가 시작되었습니다',
+        image: null,
+        user: { _id: 'u3', name: '익명', avatar: AppConfig.defaultUserImg('F') },
+      },
+    ]);
+    expect(AppConfig.defaultUserImg('M')).not.toEqual(AppConfig.defaultUserImg('F'));
+  });
+
+  it.each([
+    ['a failure', () => roomsApi.getMsgByRoomId.mockRejectedValueOnce({ message: 'gone' })],
+    [
+      'an answer without docs',
+      () => roomsApi.getMsgByRoomId.mockResolvedValueOnce({} as PageResult<MessageRecord>),
+    ],
+  ])('leaves the messages as they were after %s', async (_, answer) => {
+    const store = new ChatStore();
+    const shown: ChatMessage = {
+      _id: 'x',
+      text: '남은 메시지',
+      createdAt: NOW,
+      user: { _id: 'u1' },
+    };
+    runInAction(() => {
+      store.messages = [shown];
+    });
+    answer();
+
+    await store.getMsgByRoomId('room-1');
+    expect(store.messages).toEqual([shown]);
+  });
+});
+
+describe('deleteRoomByRoomId', () => {
+  it('removes the room before the server answers, and for good when the server refuses', async () => {
+    const store = storeWith([room('a'), room('b'), room('c')]);
+    const answer = deferred<{ status: number; data: unknown }>();
+    roomsApi.deleteRoomByRoomId.mockReturnValueOnce(answer.promise);
+
+    store.deleteRoomByRoomId('b');
+    expect(roomsApi.deleteRoomByRoomId).toHaveBeenCalledWith('b');
+    expect(ids(store)).toEqual(['a', 'c']);
+
+    answer.reject(new Error('Request failed with status code 500'));
+    await flush();
+    expect(ids(store)).toEqual(['a', 'c']);
+  });
+
+  it('removes nothing for a room that is not listed', () => {
+    const store = storeWith([room('a')]);
+    store.deleteRoomByRoomId('zzz');
+    expect(ids(store)).toEqual(['a']);
+  });
+});
+
+describe('sending', () => {
+  it('sends a text in the current room and moves it to the top, twice in a row', () => {
+    const store = storeWith([room('a'), room('b'), room('c', 2), room('d'), room('e')], 'c');
+
+    store.createMessage('me-1', 'user-c', '첫 번째');
+    expect(messagesApi.createMessage).toHaveBeenLastCalledWith('c', 'me-1', 'user-c', '첫 번째');
+    expect(ids(store)).toEqual(['c', 'a', 'b', 'd', 'e']);
+    expect(store.list[0]).toEqual({
+      ...room('c', 2),
+      lastMsg: '첫 번째',
+      updatedAt: NOW.toISOString(),
+    });
+
+    store.createMessage('me-1', 'user-c', '두 번째');
+    expect(ids(store)).toEqual(['c', 'a', 'b', 'd', 'e']);
+    expect(store.list[0].lastMsg).toBe('두 번째');
+    expect(store.list.slice(1)).toEqual([room('a'), room('b'), room('d'), room('e')]);
+  });
+
+  it('sends a photo with its address and shows its text as the last message', () => {
+    const store = storeWith([room('a'), room('b')], 'b');
+    store.createImage('me-1', 'user-b', '사진...', 'https://cdn/chat/1.jpg');
+
+    expect(messagesApi.createMessage).toHaveBeenCalledWith(
+      'b',
+      'me-1',
+      'user-b',
+      '사진...',
+      'https://cdn/chat/1.jpg',
+    );
+    expect(ids(store)).toEqual(['b', 'a']);
+    expect(store.list[0].lastMsg).toBe('사진...');
+  });
+
+  it('keeps the room on top when the server refuses the message', async () => {
+    const store = storeWith([room('a'), room('b')], 'b');
+    messagesApi.createMessage.mockRejectedValueOnce({ message: 'blocked' });
+    store.createMessage('me-1', 'user-b', '안녕');
+    await flush();
+    expect(ids(store)).toEqual(['b', 'a']);
+    expect(store.list[0].lastMsg).toBe('안녕');
+  });
+
+  it('changes nothing when the current room is not listed', () => {
+    const rooms = [room('a'), room('b')];
+    const store = storeWith(rooms, 'gone');
+    store.updateValue('안녕');
+    expect(store.list).toEqual([room('a'), room('b')]);
+  });
+});
+
+describe('setValue', () => {
+  it.each([
+    { count: 3, left: 0 },
+    { count: 0, left: 3 },
+    { count: undefined, left: 3 },
+  ])('makes the room current; a count of $count leaves $left unread', ({ count, left }) => {
+    const store = storeWith([room('a'), room('b', 3)]);
+    store.setValue('b', 1, 'name-b', 'user-b', count);
+
+    expect(store.roomId).toBe('b');
+    expect(store.roomIndex).toBe(1);
+    expect(store.roomName).toBe('name-b');
+    expect(store.roomUserId).toBe('user-b');
+    expect(store.list.map((listed) => listed.count)).toEqual([0, left]);
+  });
+
+  it('lowers the count of the room it was given even after a push has moved it', () => {
+    const store = storeWith([room('a', 1), room('b', 3)]);
+    // The row of 'b' was drawn at position 1; a push has moved the room to the top since.
+    store.handlePush('b', '새 메시지', room('b'));
+    store.setValue('b', 1, 'name-b', 'user-b', 4);
+
+    expect(ids(store)).toEqual(['b', 'a']);
+    expect(store.list.map((listed) => listed.count)).toEqual([0, 1]);
+  });
+});
+
+describe('handlePush', () => {
+  it.each([
+    { name: 'a listed room that is not current', current: 'a', target: 'c', count: 3 },
+    { name: 'the current room', current: 'c', target: 'c', count: 2 },
+  ])('moves $name to the top with the text and the time', ({ current, target, count }) => {
+    const store = storeWith([room('a'), room('b', 1), room('c', 2), room('d')], current);
+    store.handlePush(target, '새 메시지', room('unused', 1));
+
+    expect(ids(store)).toEqual(['c', 'a', 'b', 'd']);
+    expect(store.list[0]).toEqual({
+      ...room('c'),
+      count,
+      lastMsg: '새 메시지',
+      updatedAt: NOW.toISOString(),
+    });
+    expect(store.list.slice(1)).toEqual([room('a'), room('b', 1), room('d')]);
+  });
+
+  it('puts the supplied record of an unlisted room on top, unchanged', () => {
+    const store = storeWith([room('a'), room('b')]);
+    const record = { ...room('z', 1), lastMsg: '처음 인사' };
+    store.handlePush('z', '처음 인사', record);
+
+    expect(ids(store)).toEqual(['z', 'a', 'b']);
+    expect(store.list[0]).toEqual(record);
+    expect(roomsApi.getRooms).not.toHaveBeenCalled();
+  });
+});
+
+describe('messages', () => {
+  const older: ChatMessage = {
+    _id: 'm1',
+    text: '이전',
+    image: null,
+    createdAt: EARLIER,
+    user: { _id: 'u2' },
+  };
+  const pushed: ChatMessage = {
+    _id: NOW.toISOString(),
+    text: '새로',
+    image: null,
+    createdAt: NOW,
+    user: { _id: 'u2' },
+  };
+
+  it('puts a pushed message in front of the previous ones', () => {
+    const store = new ChatStore();
+    runInAction(() => {
+      store.messages = [older];
+    });
+    store.handlePushMsg(pushed);
+    expect(store.messages).toEqual([pushed, older]);
+  });
+
+  it('offers the previous messages as a plain list that the store does not watch', () => {
+    const store = new ChatStore();
+    runInAction(() => {
+      store.messages = [older];
+    });
+    const copy = store.prevMessages;
+    expect(isObservable(copy)).toBe(false);
+
+    copy.unshift(pushed);
+    expect(store.messages).toEqual([older]);
+  });
+});

@@ -1,0 +1,31 @@
+import { makeAutoObservable } from 'mobx';
+import { Animated } from 'react-native';
+
+function fade(value: Animated.Value, toValue: number, duration: number, then: () => void): void {
+  // `finished` is ignored on purpose: a fade cut short must still lead on to the next step.
+  Animated.timing(value, { toValue, duration, useNativeDriver: true }).start(() => then());
+}
+
+export class ToastStore {
+  opacity = new Animated.Value(0);
+  text = '메시지가 도착했습니다!';
+  isShow = false;
+
+  constructor() {
+    // Animated drives the value itself, and `isShow` only latches `show`; neither is for screens.
+    makeAutoObservable(this, { opacity: false, isShow: false });
+  }
+
+  show(): void {
+    if (this.isShow) return;
+    this.isShow = true;
+    fade(this.opacity, 1, 500, () =>
+      fade(this.opacity, 0, 4000, () => {
+        this.isShow = false;
+      }),
+    );
+  }
+}
+
+export const toastStore = new ToastStore();
+export default toastStore;
