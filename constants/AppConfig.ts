@@ -17,7 +17,7 @@ function withTrailingSlash(address: string): string {
 const LOOPBACK_HOSTS = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
 /** Why `address` may not be used as the API base, or null when it may. */
-export function apiHostProblem(address: string): string | null {
+export function checkApiHost(address: string): string | null {
   let url: URL;
   try {
     url = new URL(address);
@@ -35,13 +35,15 @@ const apiHost = withTrailingSlash(process.env.EXPO_PUBLIC_API_HOST || defaultApi
 const unitId =
   Platform.select({
     ios: process.env.EXPO_PUBLIC_BANNER_UNIT_IOS || 'ca-app-pub-3940256099942544/2934735716',
-    android: process.env.EXPO_PUBLIC_BANNER_UNIT_ANDROID || 'ca-app-pub-3940256099942544/6300978111',
+    android:
+      process.env.EXPO_PUBLIC_BANNER_UNIT_ANDROID || 'ca-app-pub-3940256099942544/6300978111',
   }) ?? '';
 
 const rewardUnitId =
   Platform.select({
     ios: process.env.EXPO_PUBLIC_REWARD_UNIT_IOS || 'ca-app-pub-3940256099942544/1712485313',
-    android: process.env.EXPO_PUBLIC_REWARD_UNIT_ANDROID || 'ca-app-pub-3940256099942544/5224354917',
+    android:
+      process.env.EXPO_PUBLIC_REWARD_UNIT_ANDROID || 'ca-app-pub-3940256099942544/5224354917',
   }) ?? '';
 
 const maleImage = require('../assets/images/default-male.png') as number;
@@ -50,12 +52,10 @@ const femaleImage = require('../assets/images/default-female.png') as number;
 export const AppConfig = {
   apiHost,
   accountMailDomain: process.env.EXPO_PUBLIC_ACCOUNT_MAIL_DOMAIN || 'users.kivoro.app',
-  apiHostProblem: apiHostProblem(apiHost),
+  apiHostProblem: checkApiHost(apiHost),
   unitId,
   rewardUnitId,
   defaultUserImg(gender?: string | null): number {
     return gender === 'M' ? maleImage : femaleImage;
   },
 };
-
-export default AppConfig;

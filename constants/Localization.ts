@@ -50,5 +50,3 @@ export const Localization = {
     return table[key] ?? en[key];
   },
 };
-
-export default Localization;

@@ -1,5 +1,5 @@
 import { accountStore } from '../stores/AccountStore';
-import { checkAttReward, dateConvert, getAge, getTimestamp, getYear, timestamp } from './dates';
+import { checkAttReward, dateConvert, getAge, getTimestamp, timestamp } from './dates';
 import { age, getAges, getLocation } from './tables';
 
 // The jest run sets the zone to Seoul, nine hours ahead of UTC.

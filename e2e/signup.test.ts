@@ -33,9 +33,13 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; errors:
   const errors: string[] = [];
   page.on('console', (message) => {
     // The first profile request of a new user is refused by design; the browser reports the 401.
-    if (message.type() === 'error' && !/status of 401/.test(message.text())) errors.push(message.text());
+    if (message.type() === 'error' && !/status of 401/.test(message.text()))
+      errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('response', (response) => {
+    if (response.status() === 404) errors.push(`404 ${response.url()}`);
+  });
   await page.goto(server.url);
   return { context, page, errors };
 }
@@ -68,11 +72,14 @@ describe('the web build', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/api/auth/register')) registrations.push(request.url());
     });
-    const dialog = page.waitForEvent('dialog');
+    const shown = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
     await page.getByText('시작하기').click();
-    const shown = await dialog;
-    expect(shown.message()).toBe('닉네임을 입력해주세요!');
-    await shown.accept();
+    expect(await shown).toBe('닉네임을 입력해주세요!');
     expect(registrations).toEqual([]);
     await context.close();
   });

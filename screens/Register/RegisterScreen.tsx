@@ -19,10 +19,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { navigate } from '../../app/navigation';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
 import { AuthApi } from '../../api/services';
-import AppConfig from '../../constants/AppConfig';
+import { AppConfig } from '../../constants/AppConfig';
 import Colors from '../../constants/Colors';
 import Layout from '../../constants/Layout';
-import Localization from '../../constants/Localization';
+import { Localization } from '../../constants/Localization';
 import { timestamp } from '../../constants/dates';
 import { age as ageRows, gender as genderRows, locations } from '../../constants/tables';
 import { alert } from '../../platform/alert';
@@ -158,7 +158,12 @@ export default function RegisterScreen() {
             <Picker label={t('Age')} items={ageRows} value={age} onChange={setAge} />
           </Row>
           <Row label={t('District')}>
-            <Picker label={t('District')} items={locations} value={location} onChange={setLocation} />
+            <Picker
+              label={t('District')}
+              items={locations}
+              value={location}
+              onChange={setLocation}
+            />
           </Row>
         </View>
         <Pressable
@@ -226,7 +231,8 @@ const pickerStyles = StyleSheet.create({
     ...controlText,
     backgroundColor: 'transparent',
     borderWidth: 0,
-    fontFamily: 'inherit',
+    // a <select> does not inherit the page font on its own
+    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
   },
 });
 
@@ -244,7 +250,7 @@ const styles = StyleSheet.create({
   },
   label: { width: 80, color: Colors.noticeText, fontSize: 16, fontWeight: '600' },
   control: { flex: 1 },
-  input: { ...controlText },
+  input: { ...controlText, outlineWidth: 0 },
   button: {
     alignSelf: 'stretch',
     backgroundColor: Colors.noticeText,

@@ -1,0 +1,62 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The device and vendor services, faked at the platform seam for screen tests. Import this module
+// first, before anything that imports a platform module.
+
+const mockStored = new Map<string, string>();
+
+jest.mock('../platform/deviceStore', () => ({
+  getItem: jest.fn(async (key: string) => mockStored.get(key) ?? null),
+  setItem: jest.fn(async (key: string, value: string) => void mockStored.set(key, value)),
+  removeItem: jest.fn(async (key: string) => void mockStored.delete(key)),
+  clear: jest.fn(async () => mockStored.clear()),
+}));
+
+jest.mock('../platform/notifications', () => ({
+  getPermissionStatus: jest.fn(async () => 'undetermined'),
+  requestPermission: jest.fn(async () => 'granted'),
+  setChannel: jest.fn(async () => {}),
+}));
+
+jest.mock('../platform/push', () => {
+  const { PushAuthStatus } = require('../platform/types');
+  return {
+    hasPermission: jest.fn(async () => PushAuthStatus.AUTHORIZED),
+    onMessage: jest.fn(),
+    onNotificationOpenedApp: jest.fn(),
+    getInitialNotification: jest.fn(async () => null),
+    isDeviceRegisteredForRemoteMessages: jest.fn(() => false),
+    registerDeviceForRemoteMessages: jest.fn(async () => {}),
+    requestPermission: jest.fn(async () => PushAuthStatus.AUTHORIZED),
+    getToken: jest.fn(async () => 'device-push-token'),
+  };
+});
+
+jest.mock('../platform/alert', () => ({ alert: jest.fn() }));
+
+jest.mock('../platform/badge', () => ({
+  setBadgeCount: jest.fn(async () => {}),
+  setLauncherBadge: jest.fn(async () => {}),
+}));
+
+jest.mock('../platform/locale', () => ({
+  getLocaleTag: () => 'ko-KR',
+  getRegionCode: () => 'KR',
+  getOsVersion: () => '17.4',
+}));
+
+export const deviceStore = mockStored;
+
+export const platform = {
+  get deviceStore() {
+    return require('../platform/deviceStore') as Record<string, jest.Mock>;
+  },
+  get notifications() {
+    return require('../platform/notifications') as Record<string, jest.Mock>;
+  },
+  get push() {
+    return require('../platform/push') as Record<string, jest.Mock>;
+  },
+  get alert() {
+    return (require('../platform/alert') as { alert: jest.Mock }).alert;
+  },
+};
