@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import AppConfig from '../constants/AppConfig';
+import { AppConfig } from '../constants/AppConfig';
 import { ApiClient, resetAuthorization, TransportError } from './ApiClient';
 import { AuthApi, MessagesApi, ReportsApi, RoomsApi, UsersApi } from './services';
 
@@ -14,7 +14,11 @@ jest.mock('../platform/deviceStore', () => ({
 jest.mock('../platform/photoForm', () => ({
   pictureForm: async (uri: string) => {
     const form = new nodeWeb.FormData();
-    form.append('upload', new nodeWeb.Blob([`picture at ${uri}`], { type: 'image/jpeg' }), 'img.jpg');
+    form.append(
+      'upload',
+      new nodeWeb.Blob([`picture at ${uri}`], { type: 'image/jpeg' }),
+      'img.jpg',
+    );
     return form;
   },
 }));
@@ -118,16 +122,21 @@ describe('result and failure forms', () => {
   it.each([
     ['put', () => client.put('/me', { name: 'n' })],
     ['delete', () => client.delete('/me')],
-  ])('%s gives the whole response on 2xx and fails with the transport error otherwise', async (_name, call) => {
-    answer = { status: 201, body: { reward: true } };
-    await expect(call()).resolves.toEqual({ status: 201, data: { reward: true } });
-    for (const status of [401, 500]) {
-      answer = { status, body: { message: 'server words' } };
-      const failure = await call().catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(TransportError);
-      expect((failure as TransportError).message).toBe(`Request failed with status code ${status}`);
-    }
-  });
+  ])(
+    '%s gives the whole response on 2xx and fails with the transport error otherwise',
+    async (_name, call) => {
+      answer = { status: 201, body: { reward: true } };
+      await expect(call()).resolves.toEqual({ status: 201, data: { reward: true } });
+      for (const status of [401, 500]) {
+        answer = { status, body: { message: 'server words' } };
+        const failure = await call().catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(TransportError);
+        expect((failure as TransportError).message).toBe(
+          `Request failed with status code ${status}`,
+        );
+      }
+    },
+  );
 
   it.each([
     ['get', () => client.get('/x')],
@@ -144,9 +153,21 @@ describe('services', () => {
   const bodyOf = (request: Seen) => (request.body ? JSON.parse(request.body) : undefined);
 
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
-    ['login', () => AuthApi.login('e@x', 'pw'), 'POST', '/api/auth/login', { email: 'e@x', password: 'pw' }],
+    [
+      'login',
+      () => AuthApi.login('e@x', 'pw'),
+      'POST',
+      '/api/auth/login',
+      { email: 'e@x', password: 'pw' },
+    ],
     ['me', () => AuthApi.me(), 'GET', '/api/auth/me', undefined],
-    ['getUsers', () => UsersApi.getUsers(30, 1, '{}'), 'GET', '/api/users/?limit=30&page=1&q=%7B%7D', undefined],
+    [
+      'getUsers',
+      () => UsersApi.getUsers(30, 1, '{}'),
+      'GET',
+      '/api/users/?limit=30&page=1&q=%7B%7D',
+      undefined,
+    ],
     [
       'getUsers with a gender filter',
       () => UsersApi.getUsers(30, 2, '{"gender":"F"}'),
@@ -154,18 +175,66 @@ describe('services', () => {
       '/api/users/?limit=30&page=2&q=%7B%22gender%22%3A%22F%22%7D',
       undefined,
     ],
-    ['updateMe', () => UsersApi.updateMe({ name: 'n', intro: 'i' }), 'PUT', '/api/users/me', { name: 'n', intro: 'i' }],
+    [
+      'updateMe',
+      () => UsersApi.updateMe({ name: 'n', intro: 'i' }),
+      'PUT',
+      '/api/users/me',
+      { name: 'n', intro: 'i' },
+    ],
     ['deleteImage', () => UsersApi.deleteImage(['a']), 'PUT', '/api/users/me', { images: ['a'] }],
     ['addBlock', () => UsersApi.addBlock('u2'), 'POST', '/api/users/me/block', { blockId: 'u2' }],
-    ['updateLastLogin', () => UsersApi.updateLastLogin(), 'PUT', '/api/users/me/updateLastLogin', undefined],
-    ['updateRewardPoint', () => UsersApi.updateRewardPoint('ATT'), 'PUT', '/api/users/me/updateRewardPoint', { type: 'ATT' }],
+    [
+      'updateLastLogin',
+      () => UsersApi.updateLastLogin(),
+      'PUT',
+      '/api/users/me/updateLastLogin',
+      undefined,
+    ],
+    [
+      'updateRewardPoint',
+      () => UsersApi.updateRewardPoint('ATT'),
+      'PUT',
+      '/api/users/me/updateRewardPoint',
+      { type: 'ATT' },
+    ],
     ['leave', () => UsersApi.leave(), 'PUT', '/api/users/me/leave', undefined],
-    ['createRoom', () => RoomsApi.createRoom('u2', 'hello there'), 'POST', '/api/rooms/', { userId: 'u2', lastMsg: 'hello there' }],
+    [
+      'createRoom',
+      () => RoomsApi.createRoom('u2', 'hello there'),
+      'POST',
+      '/api/rooms/',
+      { userId: 'u2', lastMsg: 'hello there' },
+    ],
     ['getRooms', () => RoomsApi.getRooms(2, 10), 'GET', '/api/rooms/?page=2&limit=10', undefined],
-    ['getMsgByRoomId', () => RoomsApi.getMsgByRoomId('r1'), 'GET', '/api/rooms/r1/messages', undefined],
-    ['deleteRoomByRoomId', () => RoomsApi.deleteRoomByRoomId('r1'), 'DELETE', '/api/rooms/r1', undefined],
-    ['an id that tries to reach another path', () => RoomsApi.getMsgByRoomId('../users/me?x'), 'GET', '/api/rooms/..%2Fusers%2Fme%3Fx/messages', undefined],
-    ['createReport', () => ReportsApi.createReport('me', 'you', 'reason text'), 'POST', '/api/reports', { from: 'me', to: 'you', msg: 'reason text' }],
+    [
+      'getMsgByRoomId',
+      () => RoomsApi.getMsgByRoomId('r1'),
+      'GET',
+      '/api/rooms/r1/messages',
+      undefined,
+    ],
+    [
+      'deleteRoomByRoomId',
+      () => RoomsApi.deleteRoomByRoomId('r1'),
+      'DELETE',
+      '/api/rooms/r1',
+      undefined,
+    ],
+    [
+      'an id that tries to reach another path',
+      () => RoomsApi.getMsgByRoomId('../users/me?x'),
+      'GET',
+      '/api/rooms/..%2Fusers%2Fme%3Fx/messages',
+      undefined,
+    ],
+    [
+      'createReport',
+      () => ReportsApi.createReport('me', 'you', 'reason text'),
+      'POST',
+      '/api/reports',
+      { from: 'me', to: 'you', msg: 'reason text' },
+    ],
   ])('%s', async (_name, call, method, url, body) => {
     await call();
     expect(last().method).toBe(method);
@@ -174,11 +243,33 @@ describe('services', () => {
   });
 
   it('sends register fields in order, with the platform version as text', async () => {
-    await AuthApi.register('e@x', 'pw', 'nick', 'F', '1995-01-01T00:00:00.000Z', 'seoul', 'ko-KR', 'KR', 'android', 34, 'push');
+    await AuthApi.register(
+      'e@x',
+      'pw',
+      'nick',
+      'F',
+      '1995-01-01T00:00:00.000Z',
+      'seoul',
+      'ko-KR',
+      'KR',
+      'android',
+      34,
+      'push',
+    );
     expect(last().url).toBe('/api/auth/register');
     const body = bodyOf(last());
     expect(Object.keys(body)).toEqual([
-      'email', 'password', 'name', 'gender', 'birthday', 'location', 'locale', 'region', 'platformOS', 'platformVer', 'pushToken',
+      'email',
+      'password',
+      'name',
+      'gender',
+      'birthday',
+      'location',
+      'locale',
+      'region',
+      'platformOS',
+      'platformVer',
+      'pushToken',
     ]);
     expect(body.platformVer).toBe('34');
   });
@@ -192,7 +283,12 @@ describe('services', () => {
 
   it.each<[string, string | null, string | null, string[]]>([
     ['text only', 'hi', null, ['room', 'user', 'to', 'text']],
-    ['a photo with its text', '사진...', 'http://x/img.jpg', ['room', 'user', 'to', 'image', 'text']],
+    [
+      'a photo with its text',
+      '사진...',
+      'http://x/img.jpg',
+      ['room', 'user', 'to', 'image', 'text'],
+    ],
     ['nothing to say', '', null, ['room', 'user', 'to']],
   ])('createMessage with %s sends only the fields it has', async (_name, text, image, fields) => {
     await MessagesApi.createMessage('r1', 'me', 'you', text, image);
@@ -207,7 +303,9 @@ describe('services', () => {
     await call();
     expect(last().url).toBe(url);
     expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(last().body).toMatch(/Content-Disposition: form-data; name="upload"; filename="img.jpg"/);
+    expect(last().body).toMatch(
+      /Content-Disposition: form-data; name="upload"; filename="img.jpg"/,
+    );
     expect(last().body).toMatch(/Content-Type: image\/jpeg/);
   });
 });

@@ -1,4 +1,4 @@
-import AppConfig from '../constants/AppConfig';
+import { AppConfig } from '../constants/AppConfig';
 import { getItem } from '../platform/deviceStore';
 
 /** The whole response of a PUT or DELETE. */
@@ -51,7 +51,11 @@ export class ApiClient {
     try {
       response = await fetch(this.address(path), { method, headers, body });
     } catch (error) {
-      throw new TransportError(error instanceof Error && error.message ? `Network Error: ${error.message}` : 'Network Error');
+      throw new TransportError(
+        error instanceof Error && error.message
+          ? `Network Error: ${error.message}`
+          : 'Network Error',
+      );
     }
     return { status: response.status, data: await parseBody(response) };
   }
@@ -64,9 +68,15 @@ export class ApiClient {
   }
 
   // PUT and DELETE give the whole response and fail with the transport's error.
-  private async responseOf<T>(method: string, path: string, body?: BodyInit, json = false): Promise<ApiResponse<T>> {
+  private async responseOf<T>(
+    method: string,
+    path: string,
+    body?: BodyInit,
+    json = false,
+  ): Promise<ApiResponse<T>> {
     const { status, data } = await this.send(method, path, body, json);
-    if (!isSuccess(status)) throw new TransportError(`Request failed with status code ${status}`, status, data);
+    if (!isSuccess(status))
+      throw new TransportError(`Request failed with status code ${status}`, status, data);
     return { status, data: data as T };
   }
 

@@ -117,7 +117,13 @@ export const RoomsApi = {
 };
 
 export const MessagesApi = {
-  createMessage(room: string, user: string, to: string, text?: string | null, image?: string | null): Promise<unknown> {
+  createMessage(
+    room: string,
+    user: string,
+    to: string,
+    text?: string | null,
+    image?: string | null,
+  ): Promise<unknown> {
     const body: CreateMessageBody = { room, user, to };
     if (image) body.image = image;
     if (text) body.text = text;

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import AppConfig from '../constants/AppConfig';
+import { AppConfig } from '../constants/AppConfig';
 import { useAppColorScheme } from '../platform/colorScheme';
 import { useLoadResources } from './loadResources';
 import RootNavigator from './RootNavigator';

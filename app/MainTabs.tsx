@@ -23,7 +23,12 @@ interface TabSpec {
 }
 
 const tabs: TabSpec[] = [
-  { name: 'My', screen: MyScreen, icon: { ios: 'ios-person', android: 'md-person' }, label: '내 정보' },
+  {
+    name: 'My',
+    screen: MyScreen,
+    icon: { ios: 'ios-person', android: 'md-person' },
+    label: '내 정보',
+  },
   {
     name: 'Users',
     screen: UsersScreen,
@@ -86,7 +91,11 @@ export default function MainTabs({ colorScheme }: { colorScheme: ColorSchemeName
             tabBarAccessibilityLabel: label,
             tabBarButtonTestID: `tab-${name}`,
             tabBarIcon: ({ color }) => (
-              <Icon name={Platform.OS === 'ios' ? icon.ios : icon.android} size={30} color={color} />
+              <Icon
+                name={Platform.OS === 'ios' ? icon.ios : icon.android}
+                size={30}
+                color={color}
+              />
             ),
           }}
         />

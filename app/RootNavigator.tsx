@@ -17,7 +17,8 @@ import { navigationRef, type RootStackParamList } from './navigation';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-const withHeader = (title?: StackNavigationOptions['headerTitle']) =>
+const withHeader =
+  (title?: StackNavigationOptions['headerTitle']) =>
   ({ navigation }: { navigation: { goBack(): void } }): StackNavigationOptions => ({
     headerShown: true,
     headerTitleAlign: 'center',
@@ -30,7 +31,10 @@ const logoTitle = () => <HeaderLogo />;
 export default function RootNavigator({ colorScheme }: { colorScheme: ColorSchemeName }) {
   return (
     <ActionSheetProvider>
-      <NavigationContainer ref={navigationRef} theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
+      >
         <Stack.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="AuthLoading" component={AuthLoadingScreen} />
           <Stack.Screen name="Register" component={RegisterScreen} />
@@ -38,7 +42,11 @@ export default function RootNavigator({ colorScheme }: { colorScheme: ColorSchem
             {() => <MainTabs colorScheme={colorScheme} />}
           </Stack.Screen>
           <Stack.Screen name="My" component={MyScreen} options={withHeader()} />
-          <Stack.Screen name="MyUpdate" component={MyUpdateScreen} options={withHeader(logoTitle)} />
+          <Stack.Screen
+            name="MyUpdate"
+            component={MyUpdateScreen}
+            options={withHeader(logoTitle)}
+          />
           <Stack.Screen name="User" component={UserScreen} options={withHeader(logoTitle)} />
           <Stack.Screen name="Chat" component={ChatScreen} options={withHeader()} />
           <Stack.Screen name="Term" component={TermScreen} options={withHeader(logoTitle)} />

@@ -8,15 +8,21 @@ import RootNavigator from './RootNavigator';
 // The two entry screens do real work at start; here only the graph is under test.
 jest.mock('../screens/AuthLoading/AuthLoadingScreen', () => {
   const { Text } = jest.requireActual('react-native');
-  return () => <Text>AuthLoading</Text>;
+  return function AuthLoadingScreen() {
+    return <Text>AuthLoading</Text>;
+  };
 });
 jest.mock('../screens/Register/RegisterScreen', () => {
   const { Text } = jest.requireActual('react-native');
-  return () => <Text>Register</Text>;
+  return function RegisterScreen() {
+    return <Text>Register</Text>;
+  };
 });
 jest.mock('../components/Icon', () => {
   const { Text } = jest.requireActual('react-native');
-  return ({ name, color }: { name: string; color: string }) => <Text testID={`icon-${name}`}>{color}</Text>;
+  return function Icon({ name, color }: { name: string; color: string }) {
+    return <Text testID={`icon-${name}`}>{color}</Text>;
+  };
 });
 
 const rootRoutes = () => navigationRef.getRootState()!.routes.map((route) => route.name);
@@ -72,8 +78,16 @@ describe('the root stack', () => {
   });
 
   it.each([
-    ['registered in this run: back to the existing Register, closing Main', true, ['AuthLoading', 'Register']],
-    ['signed in from a stored token: Register opens above Main', false, ['AuthLoading', 'Main', 'Register']],
+    [
+      'registered in this run: back to the existing Register, closing Main',
+      true,
+      ['AuthLoading', 'Register'],
+    ],
+    [
+      'signed in from a stored token: Register opens above Main',
+      false,
+      ['AuthLoading', 'Main', 'Register'],
+    ],
   ])('account deletion from Settings, %s', async (_name, registered, expected) => {
     await start();
     if (registered) go('Register');
