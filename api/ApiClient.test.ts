@@ -13,12 +13,11 @@ jest.mock('../platform/deviceStore', () => ({
 }));
 jest.mock('../platform/photoForm', () => ({
   pictureForm: async (uri: string) => {
-    const form = new nodeWeb.FormData();
-    form.append(
-      'upload',
-      new nodeWeb.Blob([`picture at ${uri}`], { type: 'image/jpeg' }),
-      'img.jpg',
-    );
+    const { FormData: NodeFormData, Blob: NodeBlob } = (
+      globalThis as unknown as { nodeWeb: typeof nodeWeb }
+    ).nodeWeb;
+    const form = new NodeFormData();
+    form.append('upload', new NodeBlob([`picture at ${uri}`], { type: 'image/jpeg' }), 'img.jpg');
     return form;
   },
 }));

@@ -1,0 +1,9 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Font from 'expo-font';
+
+export async function loadFonts(): Promise<void> {
+  await Font.loadAsync({
+    ...Ionicons.font,
+    'space-mono': require('../assets/fonts/SpaceMono-Regular.ttf'),
+  });
+}
