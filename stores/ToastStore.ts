@@ -1,9 +1,12 @@
 import { makeAutoObservable } from 'mobx';
-import { Animated } from 'react-native';
+import { Animated, Platform } from 'react-native';
+
+// The browser has no native animation driver; asking for it there only earns a warning.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 function fade(value: Animated.Value, toValue: number, duration: number, then: () => void): void {
   // `finished` is ignored on purpose: a fade cut short must still lead on to the next step.
-  Animated.timing(value, { toValue, duration, useNativeDriver: true }).start(() => then());
+  Animated.timing(value, { toValue, duration, useNativeDriver: NATIVE_DRIVER }).start(() => then());
 }
 
 export class ToastStore {
