@@ -1,13 +1,11 @@
 import { platform, deviceStore } from '../../jest/platformMocks';
 
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { runInAction } from 'mobx';
 import { Platform } from 'react-native';
 
-import { resetAuthorization } from '../../api/ApiClient';
-import { navigationRef } from '../../app/navigation';
 import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
+import { freshRun, topRoute } from '../../jest/session';
 import { PushAuthStatus } from '../../platform/types';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore } from '../../stores/ChatStore';
@@ -31,21 +29,7 @@ const noRooms = { docs: [], page: 1, totalDocs: 0, hasNextPage: false };
 
 beforeAll(() => api.start());
 afterAll(() => api.stop());
-beforeEach(() => {
-  api.reset();
-  deviceStore.clear();
-  resetAuthorization();
-  jest.clearAllMocks();
-  runInAction(() => {
-    accountStore.token = null;
-    accountStore.me = { images: [], tabBadgeCount: 0, point: 0, isReward: true, rewardType: 'AD' };
-  });
-});
-
-const topRoute = () => {
-  const routes = navigationRef.getRootState()?.routes ?? [];
-  return routes[routes.length - 1]?.name;
-};
+beforeEach(() => freshRun(api));
 
 describe('start-up', () => {
   it('sends a first start with nothing stored to Register, asking for the notice permission', async () => {

@@ -1,13 +1,11 @@
 import { deviceStore, platform } from '../../jest/platformMocks';
 
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { runInAction } from 'mobx';
 
-import { resetAuthorization } from '../../api/ApiClient';
-import { navigationRef } from '../../app/navigation';
 import RootNavigator from '../../app/RootNavigator';
 import { timestamp } from '../../constants/dates';
 import { FakeApi } from '../../jest/fakeApi';
+import { freshRun, topRoute } from '../../jest/session';
 import { PushAuthStatus } from '../../platform/types';
 import { accountStore } from '../../stores/AccountStore';
 
@@ -24,21 +22,7 @@ const created = {
 
 beforeAll(() => api.start());
 afterAll(() => api.stop());
-beforeEach(() => {
-  api.reset();
-  deviceStore.clear();
-  resetAuthorization();
-  jest.clearAllMocks();
-  runInAction(() => {
-    accountStore.token = null;
-    accountStore.me = { images: [], tabBadgeCount: 0, point: 0, isReward: true, rewardType: 'AD' };
-  });
-});
-
-const topRoute = () => {
-  const routes = navigationRef.getRootState()?.routes ?? [];
-  return routes[routes.length - 1]?.name;
-};
+beforeEach(() => freshRun(api));
 
 /** Opens the registration screen the way a first start does, with the permission answered. */
 async function openRegister() {
