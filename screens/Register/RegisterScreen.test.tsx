@@ -113,12 +113,10 @@ describe('registration', () => {
   });
 
   it('shows "Error" with the server words when the login fails, and keeps the form', async () => {
-    api
-      .on('POST auth/register', { status: 201, body: created })
-      .on('POST auth/login', {
-        status: 401,
-        body: { message: '로그인 정보가 올바르지 않습니다.' },
-      });
+    api.on('POST auth/register', { status: 201, body: created }).on('POST auth/login', {
+      status: 401,
+      body: { message: '로그인 정보가 올바르지 않습니다.' },
+    });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const button = await openRegister();
     fireEvent.changeText(screen.getByLabelText('닉네임'), '별');
