@@ -1,0 +1,158 @@
+import { Caller, startServer, type TestServer } from '../testing/harness';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({ startPoints: 120 });
+});
+afterAll(() => server.close());
+
+describe('register and login', () => {
+  it('answers register with the own record and login with a token that opens auth/me', async () => {
+    const account = await server.register({ name: '봄날고양이', gender: 'F', location: 'jeju' });
+    expect(account.me).toEqual({
+      _id: account.id,
+      id: account.id,
+      name: '봄날고양이',
+      gender: 'F',
+      birthday: '1995-01-01T00:00:00.000Z',
+      location: 'jeju',
+      intro: '',
+      images: [],
+      lastLoginAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      state: 'ACTIVE',
+      point: 120,
+      rewardAt: null,
+      isActivePush: true,
+      tabBadgeCount: 0,
+    });
+    const me = await account.api.get('auth/me');
+    expect(me.status).toBe(200);
+    expect(me.body).toMatchObject({ id: account.id, point: 120 });
+  });
+
+  it('refuses a second account with the same e-mail, in any letter case', async () => {
+    const account = await server.register();
+    const again = await server.anonymous.post('auth/register', {
+      email: account.email.toUpperCase(),
+      password: 'another-password',
+      name: 'x',
+      gender: 'M',
+      birthday: '1990-01-01T00:00:00.000Z',
+      location: 'seoul',
+    });
+    expect(again.status).toBe(409);
+    expect(again.body.message).toEqual(expect.any(String));
+  });
+
+  it('refuses a wrong password and an unknown e-mail with the same 401', async () => {
+    const account = await server.register();
+    const wrong = await server.anonymous.post('auth/login', {
+      email: account.email,
+      password: 'not-the-password',
+    });
+    const unknown = await server.anonymous.post('auth/login', {
+      email: 'nobody@kivoro.test',
+      password: 'whatever1',
+    });
+    expect(wrong.status).toBe(401);
+    expect(unknown.status).toBe(401);
+    expect(wrong.body.message).toBe(unknown.body.message);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['Bearer null', 'Bearer null'],
+    ['a made-up token', `Bearer ${'A'.repeat(43)}`],
+    ['a token without the scheme', 'x'.repeat(43)],
+  ])('refuses auth/me with %s', async (_case, header) => {
+    const answer = await new Caller(server.base).request(
+      'GET',
+      'auth/me',
+      undefined,
+      header ? { Authorization: header } : {},
+    );
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+
+  it.each([
+    ['a missing password', { password: undefined }],
+    ['a short password', { password: 'short' }],
+    ['an address that is not an e-mail', { email: 'not-an-email' }],
+    ['a nickname of 27 characters', { name: 'a'.repeat(27) }],
+    ['an unknown gender', { gender: 'X' }],
+    ['an unknown district', { location: 'mars' }],
+    ['a birthday that is not a date', { birthday: '1995' }],
+    ['a birthday in the future', { birthday: '2999-01-01T00:00:00.000Z' }],
+    ['platformVer as a number', { platformVer: 34 }],
+  ])('refuses a registration with %s', async (_case, change) => {
+    const body = {
+      email: `bad-${Math.random()}@kivoro.test`,
+      password: 'a-good-password',
+      name: '이름',
+      gender: 'M',
+      birthday: '1995-01-01T00:00:00.000Z',
+      location: 'seoul',
+      ...change,
+    };
+    const answer = await server.anonymous.post('auth/register', body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+});
+
+describe('secrets', () => {
+  it('keeps only a salted hash of the password and a hash of the token', async () => {
+    const one = await server.register({ password: 'same-password-1' });
+    const two = await server.register({ password: 'same-password-1' });
+    const db = server.app.kivoro.db;
+    const hashOf = (id: string) =>
+      (
+        db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as {
+          password_hash: string;
+        }
+      ).password_hash;
+    expect(hashOf(one.id)).toMatch(/^scrypt\$/);
+    expect(hashOf(one.id)).not.toContain('same-password-1');
+    expect(hashOf(one.id)).not.toBe(hashOf(two.id));
+    const stored = db.prepare('SELECT hash FROM tokens WHERE user_id = ?').all(one.id) as {
+      hash: string;
+    }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0].hash).not.toContain(one.token);
+    expect(Buffer.from(one.token, 'base64url')).toHaveLength(32);
+  });
+
+  it('writes no token, password or authorization header into the log', async () => {
+    const account = await server.register({ password: 'log-watch-password' });
+    await account.api.get('auth/me');
+    await account.api.put('users/me', { name: '로그' });
+    const log = server.logs.join('');
+    expect(log).toContain('/api/auth/me');
+    expect(log).not.toContain(account.token);
+    expect(log).not.toContain('log-watch-password');
+    expect(log.toLowerCase()).not.toContain('bearer');
+  });
+});
+
+describe('leave', () => {
+  it('revokes every token, marks the account LEAVE and refuses its login', async () => {
+    const account = await server.register();
+    const second = await server.anonymous.post('auth/login', {
+      email: account.email,
+      password: account.password,
+    });
+    const other = new Caller(server.base, second.body.accessToken);
+    const left = await account.api.put('users/me/leave');
+    expect(left.status).toBe(200);
+    expect(left.body.state).toBe('LEAVE');
+    expect((await account.api.get('auth/me')).status).toBe(401);
+    expect((await other.get('auth/me')).status).toBe(401);
+    const login = await server.anonymous.post('auth/login', {
+      email: account.email,
+      password: account.password,
+    });
+    expect(login.status).toBe(401);
+  });
+});

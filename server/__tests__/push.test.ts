@@ -1,0 +1,285 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { createVerify, generateKeyPairSync } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import {
+  PICTURES,
+  pictureForm,
+  PushStream,
+  sleep,
+  startServer,
+  tempDir,
+  type Account,
+  type TestServer,
+} from '../testing/harness';
+
+const auth = (account: Account) => ({ Authorization: `Bearer ${account.token}` });
+
+describe('web push stream', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ heartbeatMs: 100 });
+  });
+  afterAll(() => server.close());
+
+  it('delivers a greeting and a photo message to every open stream of the addressee only', async () => {
+    const [sender, addressee, bystander] = await Promise.all([
+      server.register(),
+      server.register(),
+      server.register(),
+    ]);
+    const [photo] = (await sender.api.post('users/me/upload', pictureForm(PICTURES.png))).body
+      .images;
+    const first = await PushStream.open(server.base, auth(addressee));
+    const second = await PushStream.open(server.base, auth(addressee));
+    const other = await PushStream.open(server.base, auth(bystander));
+    expect(first.status).toBe(200);
+
+    const room = (
+      await sender.api.post('rooms', { userId: addressee.id, lastMsg: '안녕하세요 반가워요' })
+    ).body.id;
+    await first.until(() => first.payloads.length === 1);
+    expect(first.payloads[0]).toEqual({
+      type: 'msg',
+      msg: '안녕하세요 반가워요',
+      image: '',
+      roomId: room,
+      userId: sender.id,
+      userName: sender.me.name,
+      userImage: photo,
+    });
+
+    const picture = (await sender.api.post('users/me/upload/image', pictureForm(PICTURES.jpeg)))
+      .body.image;
+    await sender.api.post('messages', {
+      room,
+      user: sender.id,
+      to: addressee.id,
+      image: picture,
+      text: '사진...',
+    });
+    await second.until(() => second.payloads.length === 2);
+    expect(second.payloads[1]).toMatchObject({
+      type: 'msg',
+      msg: '사진...',
+      image: picture,
+      roomId: room,
+    });
+    expect(Object.values(second.payloads[1]).every((value) => typeof value === 'string')).toBe(
+      true,
+    );
+    expect(other.payloads).toEqual([]);
+    [first, second, other].forEach((stream) => stream.close());
+  });
+
+  it('sends nothing while the addressee has push switched off', async () => {
+    const [sender, addressee] = await Promise.all([server.register(), server.register()]);
+    const stream = await PushStream.open(server.base, auth(addressee));
+    await addressee.api.put('users/me', { isActivePush: false });
+    const room = (
+      await sender.api.post('rooms', { userId: addressee.id, lastMsg: '조용히 보내는 인사' })
+    ).body.id;
+    await addressee.api.put('users/me', { isActivePush: true });
+    await sender.api.post('messages', {
+      room,
+      user: sender.id,
+      to: addressee.id,
+      text: '이제 들리나요',
+    });
+    await stream.until(() => stream.payloads.length > 0);
+    await sleep(50);
+    expect(stream.payloads.map((p) => p.msg)).toEqual(['이제 들리나요']);
+    stream.close();
+  });
+
+  it('answers as an event stream and sends heartbeats', async () => {
+    const account = await server.register();
+    const response = await fetch(`${server.base}/api/push/stream`, { headers: auth(account) });
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    await response.body?.cancel();
+    const stream = await PushStream.open(server.base, auth(account));
+    await stream.until(() => stream.comments.includes('heartbeat'));
+    stream.close();
+  });
+
+  it('refuses a stream without a bearer header, also with the token in the address', async () => {
+    const account = await server.register();
+    expect((await PushStream.open(server.base, {})).status).toBe(401);
+    expect(
+      (await PushStream.open(server.base, {}, `push/stream?token=${account.token}`)).status,
+    ).toBe(401);
+  });
+
+  it('ends the streams of an account that is deleted', async () => {
+    const account = await server.register();
+    const stream = await PushStream.open(server.base, auth(account));
+    await stream.until(() => server.app.kivoro.streams.count(account.id) === 1);
+    await account.api.put('users/me/leave');
+    await stream.until(() => server.app.kivoro.streams.count(account.id) === 0);
+  });
+});
+
+interface StandIn {
+  url: string;
+  sends: { authorization?: string; body: any }[];
+  tokenRequests: number;
+  failSends: boolean;
+  close(): Promise<void>;
+}
+
+/** A local stand-in for Google's token endpoint and the FCM v1 send endpoint. */
+async function fcmStandIn(publicKey: string, clientEmail: string): Promise<StandIn> {
+  const state: Omit<StandIn, 'url' | 'close'> = { sends: [], tokenRequests: 0, failSends: false };
+  const httpServer = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk) => (raw += chunk));
+    req.on('end', () => {
+      const url = `http://${req.headers.host}${req.url}`;
+      if (req.url === '/token') {
+        state.tokenRequests += 1;
+        const form = new URLSearchParams(raw);
+        const [header, claims, signature] = (form.get('assertion') ?? '').split('.');
+        const valid =
+          form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer' &&
+          createVerify('RSA-SHA256')
+            .update(`${header}.${claims}`)
+            .verify(publicKey, Buffer.from(signature, 'base64url'));
+        const body = valid ? JSON.parse(Buffer.from(claims, 'base64url').toString()) : {};
+        if (
+          !valid ||
+          body.iss !== clientEmail ||
+          body.aud !== url ||
+          !String(body.scope).includes('firebase.messaging')
+        ) {
+          res.writeHead(400).end('{"error":"invalid_grant"}');
+          return;
+        }
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ access_token: 'stand-in-access-token', expires_in: 3600 }));
+        return;
+      }
+      if (req.url === '/v1/projects/kivoro-test/messages:send') {
+        state.sends.push({ authorization: req.headers.authorization, body: JSON.parse(raw) });
+        if (state.failSends) res.writeHead(503).end('{"error":{"status":"UNAVAILABLE"}}');
+        else
+          res
+            .writeHead(200, { 'Content-Type': 'application/json' })
+            .end('{"name":"projects/kivoro-test/messages/1"}');
+        return;
+      }
+      res.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  const { port } = httpServer.address() as AddressInfo;
+  return Object.assign(state, {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => httpServer.close(() => resolve())),
+  });
+}
+
+describe('FCM delivery', () => {
+  let server: TestServer;
+  let standIn: StandIn;
+  let keyDir: string;
+
+  beforeAll(async () => {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const clientEmail = 'push@kivoro-test.iam.gserviceaccount.com';
+    standIn = await fcmStandIn(
+      publicKey.export({ type: 'spki', format: 'pem' }) as string,
+      clientEmail,
+    );
+    keyDir = tempDir('kivoro-key-');
+    const serviceAccountFile = path.join(keyDir, 'service-account.json');
+    fs.writeFileSync(
+      serviceAccountFile,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'kivoro-test',
+        client_email: clientEmail,
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      }),
+    );
+    server = await startServer({
+      fcm: {
+        serviceAccountFile,
+        tokenUrl: `${standIn.url}/token`,
+        sendUrl: `${standIn.url}/v1/projects/{projectId}/messages:send`,
+      },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await standIn.close();
+    fs.rmSync(keyDir, { recursive: true, force: true });
+  });
+
+  async function until(check: () => boolean) {
+    for (let i = 0; i < 100 && !check(); i += 1) await sleep(20);
+    expect(check()).toBe(true);
+  }
+
+  it('signs in with the service account once and sends the payload as data with a notice', async () => {
+    standIn.sends.length = 0;
+    const sender = await server.register();
+    const addressee = await server.register({ pushToken: 'device-token-123' });
+    const room = (
+      await sender.api.post('rooms', { userId: addressee.id, lastMsg: '안녕하세요 반가워요' })
+    ).body.id;
+    await sender.api.post('messages', { room, user: sender.id, to: addressee.id, text: '두 번째' });
+    await until(() => standIn.sends.length === 2);
+    expect(standIn.tokenRequests).toBe(1);
+    const [greeting, second] = standIn.sends;
+    expect(greeting.authorization).toBe('Bearer stand-in-access-token');
+    expect(greeting.body.message).toMatchObject({
+      token: 'device-token-123',
+      data: {
+        type: 'msg',
+        msg: '안녕하세요 반가워요',
+        image: '',
+        roomId: room,
+        userId: sender.id,
+        userName: sender.me.name,
+        userImage: '',
+      },
+      notification: { title: sender.me.name, body: '안녕하세요 반가워요' },
+      android: { notification: { channel_id: 'default' } },
+    });
+    expect(second.body.message.data.msg).toBe('두 번째');
+  });
+
+  it('leaves web tokens to the stream', async () => {
+    standIn.sends.length = 0;
+    const sender = await server.register();
+    const addressee = await server.register({ pushToken: 'web:browser-1' });
+    const stream = await PushStream.open(server.base, auth(addressee));
+    await sender.api.post('rooms', { userId: addressee.id, lastMsg: '웹으로 가는 인사' });
+    await stream.until(() => stream.payloads.length === 1);
+    await sleep(100);
+    expect(standIn.sends).toEqual([]);
+    stream.close();
+  });
+
+  it('answers the message although the delivery fails, and logs the failure', async () => {
+    standIn.sends.length = 0;
+    standIn.failSends = true;
+    try {
+      const sender = await server.register();
+      const addressee = await server.register({ pushToken: 'device-token-456' });
+      const answer = await sender.api.post('rooms', {
+        userId: addressee.id,
+        lastMsg: '실패해도 괜찮아요',
+      });
+      expect(answer.status).toBe(201);
+      await until(() => server.logs.some((line) => line.includes('push delivery failed')));
+      expect((await addressee.api.get(`rooms/${answer.body.id}/messages`)).body.docs).toHaveLength(
+        1,
+      );
+    } finally {
+      standIn.failSends = false;
+    }
+  });
+});

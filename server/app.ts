@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import pino, { type Logger } from 'pino';
+import type { FcmSettings } from './config';
+import { openDatabase } from './db/schema';
+import { repositories, type Context } from './domain/context';
+import { MAX_PICTURE_BYTES } from './domain/pictures';
+import { DemoReplier, replyDelay } from './demo/replies';
+import { seedDemoOnce } from './demo/seed';
+import { handleError } from './errors';
+import { PushDispatcher } from './push/dispatcher';
+import { FcmSender } from './push/fcm';
+import { StreamHub } from './push/stream';
+import type { PushSender } from './push/types';
+import { authRoutes } from './routes/auth';
+import { fileRoutes } from './routes/files';
+import type { RouteDeps } from './routes/deps';
+import { messageRoutes, reportRoutes } from './routes/messages';
+import { CORS_HEADERS, pushRoutes } from './routes/push';
+import { roomRoutes } from './routes/rooms';
+import { userRoutes } from './routes/users';
+import { validatorCompiler } from './validation';
+
+export interface ServerOptions {
+  /** Folder of the database file and of the uploaded pictures. */
+  dataDir: string;
+  clock?: () => Date;
+  /** Public address of the server, for picture addresses; else the address each request used. */
+  publicUrl?: string;
+  startPoints?: number;
+  serviceTimeZone?: string;
+  demo?: boolean;
+  demoUsers?: number;
+  /** Pause before a demo user answers, in milliseconds: fixed, or a range to pick from. */
+  demoReplyDelayMs?: number | [number, number];
+  fcm?: FcmSettings | null;
+  /** Folder of the web build to serve at `/`; none for the API alone. */
+  webRoot?: string | null;
+  logger?: Logger;
+  logLevel?: string;
+  heartbeatMs?: number;
+}
+
+const JSON_BODY_LIMIT = 64 * 1024;
+
+export function createLogger(level: string, destination?: pino.DestinationStream): Logger {
+  return pino(
+    {
+      level,
+      // Requests are logged without bodies; these paths cover headers wherever they get logged.
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+        censor: '[redacted]',
+      },
+    },
+    destination,
+  );
+}
+
+export async function buildServer(options: ServerOptions) {
+  const logger = options.logger ?? createLogger(options.logLevel ?? 'info');
+  const app = Fastify({
+    loggerInstance: logger,
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: false,
+  });
+  app.setValidatorCompiler(validatorCompiler());
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  // PUT requests without a body may still say application/json; an empty body then means none.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  // The token travels in a header, never a cookie, so any origin may call the API.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(CORS_HEADERS);
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply
+        .code(204)
+        .headers({
+          'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+          'Access-Control-Max-Age': '600',
+        })
+        .send();
+    }
+  });
+
+  const streams = new StreamHub(options.heartbeatMs ?? 20_000, app.log);
+  const senders: PushSender[] = [streams];
+  // Read first, so that a broken service-account file stops the start before anything is opened.
+  if (options.fcm) senders.push(new FcmSender(options.fcm));
+  const filesDir = path.join(options.dataDir, 'files');
+  fs.mkdirSync(filesDir, { recursive: true });
+  const db = openDatabase(options.dataDir);
+  const ctx: Context = {
+    db,
+    ...repositories(db),
+    filesDir,
+    now: options.clock ?? (() => new Date()),
+    startPoints: options.startPoints ?? 100,
+    serviceTimeZone: options.serviceTimeZone ?? 'Asia/Seoul',
+    push: new PushDispatcher(senders, app.log),
+    streams,
+  };
+
+  let demo: DemoReplier | undefined;
+  if (options.demo) {
+    if (seedDemoOnce(ctx, options.demoUsers ?? 60)) app.log.info('demo users seeded');
+    const delay = options.demoReplyDelayMs ?? [2000, 5000];
+    demo = new DemoReplier(
+      ctx,
+      typeof delay === 'number' ? () => delay : replyDelay(delay),
+      app.log,
+    );
+  }
+
+  const deps: RouteDeps = {
+    ctx,
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    onDelivered: (delivery, address) => demo?.onDelivered(delivery, address),
+  };
+
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES } });
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, deps);
+      await api.register(userRoutes, deps);
+      await api.register(roomRoutes, deps);
+      await api.register(messageRoutes, deps);
+      await api.register(reportRoutes, deps);
+      await api.register(pushRoutes, deps);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(fileRoutes, { filesDir });
+  if (options.webRoot) {
+    // Loaded only for the web build: one of its dependencies is an ES module that jest cannot load.
+    const { default: fastifyStatic } = await import('@fastify/static');
+    await app.register(fastifyStatic, { root: options.webRoot, prefix: '/', index: 'index.html' });
+  }
+
+  app.decorate('kivoro', ctx);
+  app.addHook('preClose', async () => {
+    demo?.cancelAll();
+    streams.closeAll();
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return app;
+}
+
+export type KivoroServer = Awaited<ReturnType<typeof buildServer>>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kivoro: Context;
+  }
+}

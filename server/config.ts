@@ -1,0 +1,85 @@
+import path from 'node:path';
+
+export interface FcmSettings {
+  /** Path of the service-account JSON file. */
+  serviceAccountFile: string;
+  /** Overrides the OAuth token endpoint of the service account. */
+  tokenUrl?: string;
+  /** Overrides the send endpoint; `{projectId}` is replaced by the account's project id. */
+  sendUrl?: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl?: string;
+  serviceTimeZone: string;
+  startPoints: number;
+  demo: boolean;
+  logLevel: string;
+  fcm: FcmSettings | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function whole(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${key} must be true or false, got "${raw}"`);
+}
+
+export function isValidTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
+  const serviceTimeZone = text(env, 'SERVICE_TIME_ZONE') ?? 'Asia/Seoul';
+  if (!isValidTimeZone(serviceTimeZone)) {
+    throw new Error(`SERVICE_TIME_ZONE is not a known time zone: "${serviceTimeZone}"`);
+  }
+  const publicUrl = text(env, 'PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  const serviceAccountFile = text(env, 'FCM_SERVICE_ACCOUNT');
+  return {
+    port: whole(env, 'PORT', 4000, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    publicUrl,
+    serviceTimeZone,
+    startPoints: whole(env, 'START_POINTS', 100, 0, 1_000_000),
+    demo: flag(env, 'DEMO', defaults.demo),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    fcm: serviceAccountFile
+      ? {
+          serviceAccountFile: path.resolve(serviceAccountFile),
+          tokenUrl: text(env, 'FCM_TOKEN_URL'),
+          sendUrl: text(env, 'FCM_SEND_URL'),
+        }
+      : null,
+  };
+}

@@ -1,0 +1,236 @@
+import type { Db } from './schema';
+import type { PublicUserRow } from './users';
+
+export interface RoomRow {
+  id: string;
+  user_a: string;
+  user_b: string;
+  last_msg: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MemberRow {
+  room_id: string;
+  user_id: string;
+  unread: number;
+  left_at: string | null;
+  visible_from: number;
+}
+
+/** A room as one of its members lists it. */
+export interface ListedRoomRow extends RoomRow {
+  unread: number;
+  partner_id: string;
+  partner_left_at: string | null;
+  partner?: PublicUserRow;
+}
+
+type JoinedRoomRow = Omit<ListedRoomRow, 'partner'> & {
+  p_name: string;
+  p_gender: string;
+  p_birthday: string;
+  p_location: string;
+  p_intro: string;
+  p_images: string;
+  p_last_login_at: string;
+  p_state: string;
+};
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  room_id: string;
+  user_id: string;
+  to_id: string;
+  text: string | null;
+  image: string | null;
+  system: number;
+  created_at: string;
+}
+
+export type NewMessage = Omit<MessageRow, 'seq'>;
+
+export class RoomsRepo {
+  private readonly byId;
+  private readonly byPair;
+  private readonly insertRoom;
+  private readonly insertMember;
+  private readonly memberRow;
+  private readonly rejoinMember;
+  private readonly leaveMember;
+  private readonly clearUnread;
+  private readonly addUnread;
+  private readonly touchRoom;
+  private readonly listPage;
+  private readonly listCount;
+  private readonly unreadTotal;
+  private readonly insertMessage;
+  private readonly messagePage;
+  private readonly messageCount;
+  private readonly lastSeq;
+
+  constructor(db: Db) {
+    this.byId = db.prepare<[string], RoomRow>('SELECT * FROM rooms WHERE id = ?');
+    this.byPair = db.prepare<[string, string], RoomRow>(
+      'SELECT * FROM rooms WHERE user_a = ? AND user_b = ?',
+    );
+    this.insertRoom = db.prepare<[RoomRow]>(
+      `INSERT INTO rooms (id, user_a, user_b, last_msg, created_at, updated_at)
+       VALUES (@id, @user_a, @user_b, @last_msg, @created_at, @updated_at)`,
+    );
+    this.insertMember = db.prepare<[string, string]>(
+      'INSERT INTO room_members (room_id, user_id) VALUES (?, ?)',
+    );
+    this.memberRow = db.prepare<[string, string], MemberRow>(
+      'SELECT * FROM room_members WHERE room_id = ? AND user_id = ?',
+    );
+    this.rejoinMember = db.prepare<[string, string]>(
+      'UPDATE room_members SET left_at = NULL WHERE room_id = ? AND user_id = ?',
+    );
+    this.leaveMember = db.prepare<[string, number, string, string]>(
+      `UPDATE room_members SET left_at = ?, unread = 0, visible_from = ?
+       WHERE room_id = ? AND user_id = ?`,
+    );
+    this.clearUnread = db.prepare<[string, string]>(
+      'UPDATE room_members SET unread = 0 WHERE room_id = ? AND user_id = ?',
+    );
+    this.addUnread = db.prepare<[string, string]>(
+      'UPDATE room_members SET unread = unread + 1 WHERE room_id = ? AND user_id = ?',
+    );
+    this.touchRoom = db.prepare<[string, string, string]>(
+      'UPDATE rooms SET last_msg = ?, updated_at = ? WHERE id = ?',
+    );
+    this.listPage = db.prepare<[string, number, number], JoinedRoomRow>(
+      `SELECT r.*, m.unread, p.user_id AS partner_id, p.left_at AS partner_left_at,
+         u.name AS p_name, u.gender AS p_gender, u.birthday AS p_birthday,
+         u.location AS p_location, u.intro AS p_intro, u.images AS p_images,
+         u.last_login_at AS p_last_login_at, u.state AS p_state
+       FROM room_members m
+       JOIN rooms r ON r.id = m.room_id
+       JOIN room_members p ON p.room_id = m.room_id AND p.user_id != m.user_id
+       JOIN users u ON u.id = p.user_id
+       WHERE m.user_id = ? AND m.left_at IS NULL
+       ORDER BY r.updated_at DESC, r.id DESC
+       LIMIT ? OFFSET ?`,
+    );
+    this.listCount = db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM room_members WHERE user_id = ? AND left_at IS NULL',
+    );
+    this.unreadTotal = db.prepare<[string], { n: number | null }>(
+      'SELECT SUM(unread) AS n FROM room_members WHERE user_id = ? AND left_at IS NULL',
+    );
+    this.insertMessage = db.prepare<[NewMessage]>(
+      `INSERT INTO messages (id, room_id, user_id, to_id, text, image, system, created_at)
+       VALUES (@id, @room_id, @user_id, @to_id, @text, @image, @system, @created_at)`,
+    );
+    this.messagePage = db.prepare<[string, number, number, number], MessageRow>(
+      `SELECT * FROM messages WHERE room_id = ? AND seq > ?
+       ORDER BY seq DESC LIMIT ? OFFSET ?`,
+    );
+    this.messageCount = db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM messages WHERE room_id = ? AND seq > ?',
+    );
+    this.lastSeq = db.prepare<[string], { n: number | null }>(
+      'SELECT MAX(seq) AS n FROM messages WHERE room_id = ?',
+    );
+  }
+
+  find(id: string): RoomRow | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The one room of two users, whichever of them asks. */
+  findByPair(one: string, other: string): RoomRow | undefined {
+    const [a, b] = one < other ? [one, other] : [other, one];
+    return this.byPair.get(a, b);
+  }
+
+  create(id: string, one: string, other: string, now: string): RoomRow {
+    const [a, b] = one < other ? [one, other] : [other, one];
+    const row: RoomRow = {
+      id,
+      user_a: a,
+      user_b: b,
+      last_msg: '',
+      created_at: now,
+      updated_at: now,
+    };
+    this.insertRoom.run(row);
+    this.insertMember.run(id, a);
+    this.insertMember.run(id, b);
+    return row;
+  }
+
+  member(roomId: string, userId: string): MemberRow | undefined {
+    return this.memberRow.get(roomId, userId);
+  }
+
+  rejoin(roomId: string, userId: string): void {
+    this.rejoinMember.run(roomId, userId);
+  }
+
+  /** The member stops seeing the room and, should it come back, the messages sent before now. */
+  leave(roomId: string, userId: string, now: string): void {
+    this.leaveMember.run(now, this.lastSeq.get(roomId)!.n ?? 0, roomId, userId);
+  }
+
+  markRead(roomId: string, userId: string): void {
+    this.clearUnread.run(roomId, userId);
+  }
+
+  addMessage(message: NewMessage, lastMsg: string): void {
+    this.insertMessage.run(message);
+    this.touchRoom.run(lastMsg, message.created_at, message.room_id);
+    this.addUnread.run(message.room_id, message.to_id);
+  }
+
+  /** The rooms that a user has not left, newest activity first, each with its partner. */
+  listFor(userId: string, limit: number, offset: number): { rows: ListedRoomRow[]; total: number } {
+    const rows = this.listPage
+      .all(userId, limit, offset)
+      .map(
+        ({
+          p_name,
+          p_gender,
+          p_birthday,
+          p_location,
+          p_intro,
+          p_images,
+          p_last_login_at,
+          p_state,
+          ...room
+        }) => ({
+          ...room,
+          partner: {
+            id: room.partner_id,
+            name: p_name,
+            gender: p_gender,
+            birthday: p_birthday,
+            location: p_location,
+            intro: p_intro,
+            images: p_images,
+            last_login_at: p_last_login_at,
+            state: p_state,
+          },
+        }),
+      );
+    return { rows, total: this.listCount.get(userId)!.n };
+  }
+
+  unreadCount(userId: string): number {
+    return this.unreadTotal.get(userId)!.n ?? 0;
+  }
+
+  messagesFor(
+    roomId: string,
+    visibleFrom: number,
+    limit: number,
+    offset: number,
+  ): { rows: MessageRow[]; total: number } {
+    return {
+      rows: this.messagePage.all(roomId, visibleFrom, limit, offset),
+      total: this.messageCount.get(roomId, visibleFrom)!.n,
+    };
+  }
+}

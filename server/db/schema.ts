@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; `user_version` records how far a file has come.
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    name TEXT NOT NULL,
+    gender TEXT NOT NULL,
+    birthday TEXT NOT NULL,
+    location TEXT NOT NULL,
+    intro TEXT NOT NULL DEFAULT '',
+    images TEXT NOT NULL DEFAULT '[]',
+    last_login_at TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'ACTIVE',
+    point INTEGER NOT NULL,
+    reward_at TEXT,
+    is_active_push INTEGER NOT NULL DEFAULT 1,
+    push_token TEXT NOT NULL DEFAULT '',
+    locale TEXT NOT NULL DEFAULT '',
+    region TEXT,
+    platform_os TEXT NOT NULL DEFAULT '',
+    platform_ver TEXT NOT NULL DEFAULT '',
+    is_demo INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX users_by_login ON users (state, last_login_at DESC, id DESC);
+  CREATE INDEX users_by_gender_login ON users (state, gender, last_login_at DESC, id DESC);
+
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    created_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX tokens_by_user ON tokens (user_id);
+
+  CREATE TABLE blocks (
+    blocker_id TEXT NOT NULL REFERENCES users (id),
+    blocked_id TEXT NOT NULL REFERENCES users (id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX blocks_by_blocked ON blocks (blocked_id, blocker_id);
+
+  CREATE TABLE rooms (
+    id TEXT PRIMARY KEY,
+    user_a TEXT NOT NULL REFERENCES users (id),
+    user_b TEXT NOT NULL REFERENCES users (id),
+    last_msg TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (user_a, user_b),
+    CHECK (user_a < user_b)
+  );
+
+  CREATE TABLE room_members (
+    room_id TEXT NOT NULL REFERENCES rooms (id),
+    user_id TEXT NOT NULL REFERENCES users (id),
+    unread INTEGER NOT NULL DEFAULT 0,
+    left_at TEXT,
+    visible_from INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (room_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX members_by_user ON room_members (user_id, left_at);
+
+  CREATE TABLE messages (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    room_id TEXT NOT NULL REFERENCES rooms (id),
+    user_id TEXT NOT NULL REFERENCES users (id),
+    to_id TEXT NOT NULL REFERENCES users (id),
+    text TEXT,
+    image TEXT,
+    system INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX messages_by_room ON messages (room_id, seq DESC);
+
+  CREATE TABLE reports (
+    id TEXT PRIMARY KEY,
+    from_id TEXT NOT NULL REFERENCES users (id),
+    to_id TEXT NOT NULL REFERENCES users (id),
+    msg TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE files (
+    name TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users (id),
+    kind TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'kivoro.sqlite'));
+  // WAL with synchronous NORMAL: a committed transaction survives the process being killed,
+  // which is the crash that matters for an answered request; only an OS crash can lose the last ones.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < migrations.length; version += 1) {
+    db.transaction(() => {
+      db.exec(migrations[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function readMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function writeMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,194 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { RegisterBody, UpdateMeBody } from '../../api/records';
+import type { FileKind } from '../db/files';
+import type { ProfileChange, UserRow } from '../db/users';
+import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
+import type { Context } from './context';
+import { newId } from './ids';
+import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { detectPicture, fileNameOf, MAX_OWN_PHOTOS } from './pictures';
+import { imageNames } from './records';
+import { ATTENDANCE_POINTS, isAttendanceDue } from './reward';
+import { bearerToken, newAccessToken, tokenHash } from './tokens';
+
+const WRONG_LOGIN = '이메일 또는 비밀번호가 올바르지 않습니다.';
+
+export async function register(ctx: Context, body: RegisterBody): Promise<UserRow> {
+  if (ctx.users.findByEmail(body.email)) throw conflict('이미 가입된 이메일입니다.');
+  const passwordHash = await hashPassword(body.password);
+  const now = ctx.now().toISOString();
+  const id = newId();
+  try {
+    ctx.users.insert({
+      id,
+      email: body.email,
+      password_hash: passwordHash,
+      name: body.name,
+      gender: body.gender,
+      birthday: body.birthday,
+      location: body.location,
+      intro: '',
+      images: '[]',
+      last_login_at: now,
+      state: 'ACTIVE',
+      point: ctx.startPoints,
+      reward_at: null,
+      is_active_push: 1,
+      push_token: body.pushToken ?? '',
+      locale: body.locale ?? '',
+      region: body.region ?? null,
+      platform_os: body.platformOS ?? '',
+      platform_ver: body.platformVer ?? '',
+      is_demo: 0,
+      created_at: now,
+    });
+  } catch (error) {
+    // Two registrations with one address can both pass the first check while hashing.
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw conflict('이미 가입된 이메일입니다.');
+    }
+    throw error;
+  }
+  return ctx.users.find(id)!;
+}
+
+export async function login(ctx: Context, email: string, password: string): Promise<string> {
+  const user = ctx.users.findByEmail(email);
+  const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+  if (!user || !matches || user.state === 'LEAVE') throw unauthorized(WRONG_LOGIN);
+  const token = newAccessToken();
+  const now = ctx.now().toISOString();
+  ctx.db.transaction(() => {
+    ctx.tokens.insert(tokenHash(token), user.id, now);
+    ctx.users.touchLogin(user.id, now);
+  })();
+  return token;
+}
+
+export function authenticate(ctx: Context, header: string | undefined): UserRow {
+  const token = bearerToken(header);
+  const user = token === undefined ? undefined : ctx.tokens.findUser(tokenHash(token));
+  if (!user) throw unauthorized('로그인이 필요합니다.');
+  return user;
+}
+
+/** Applies a profile edit; `images` may only keep, and reorder, photos the caller already has. */
+export async function updateProfile(
+  ctx: Context,
+  caller: UserRow,
+  body: UpdateMeBody,
+): Promise<UserRow> {
+  const removed: string[] = [];
+  ctx.db.transaction(() => {
+    const current = ctx.users.find(caller.id)!;
+    const change: ProfileChange = { ...body, images: undefined };
+    if (body.images !== undefined) {
+      const own = imageNames(current);
+      const kept = body.images.map(fileNameOf);
+      if (kept.some((name) => name === undefined || !own.includes(name))) {
+        throw badRequest('images may only keep photos of your own.');
+      }
+      if (new Set(kept).size !== kept.length) throw badRequest('images lists a photo twice.');
+      change.images = kept as string[];
+      removed.push(...own.filter((name) => !kept.includes(name)));
+      for (const name of removed) ctx.files.remove(name);
+    }
+    ctx.users.updateProfile(caller.id, change, ctx.now().toISOString());
+  })();
+  await Promise.all(removed.map((name) => removeFile(ctx, name)));
+  return ctx.users.find(caller.id)!;
+}
+
+async function removeFile(ctx: Context, name: string): Promise<void> {
+  await fs.rm(path.join(ctx.filesDir, name), { force: true });
+}
+
+async function storePicture(
+  ctx: Context,
+  owner: UserRow,
+  bytes: Buffer,
+  kind: FileKind,
+  record: (name: string) => void,
+): Promise<string> {
+  const type = detectPicture(bytes);
+  if (!type) throw new HttpError(415, '사진은 JPEG, PNG, WebP 파일만 올릴 수 있습니다.');
+  const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+  const file = path.join(ctx.filesDir, name);
+  await fs.writeFile(file, bytes, { flag: 'wx' });
+  try {
+    ctx.db.transaction(() => {
+      ctx.files.insert({
+        name,
+        owner_id: owner.id,
+        kind,
+        mime: type.mime,
+        size: bytes.length,
+        created_at: ctx.now().toISOString(),
+      });
+      record(name);
+    })();
+  } catch (error) {
+    await fs.rm(file, { force: true });
+    throw error;
+  }
+  return name;
+}
+
+export function assertPhotoRoom(ctx: Context, caller: UserRow): void {
+  if (imageNames(ctx.users.find(caller.id)!).length >= MAX_OWN_PHOTOS) {
+    throw badRequest(`사진은 최대 ${MAX_OWN_PHOTOS}장까지 올릴 수 있습니다.`);
+  }
+}
+
+export async function addPhoto(ctx: Context, caller: UserRow, bytes: Buffer): Promise<UserRow> {
+  await storePicture(ctx, caller, bytes, 'profile', (name) => {
+    // Checked again inside the write, as two uploads may run side by side.
+    assertPhotoRoom(ctx, caller);
+    const images = [...imageNames(ctx.users.find(caller.id)!), name];
+    ctx.users.updateProfile(caller.id, { images }, ctx.now().toISOString());
+  });
+  return ctx.users.find(caller.id)!;
+}
+
+export function storeChatPicture(ctx: Context, caller: UserRow, bytes: Buffer): Promise<string> {
+  return storePicture(ctx, caller, bytes, 'chat', () => {});
+}
+
+export function block(ctx: Context, caller: UserRow, blockId: string): void {
+  if (blockId === caller.id) throw badRequest('You cannot block yourself.');
+  if (!ctx.users.find(blockId)) throw notFound('사용자를 찾을 수 없습니다.');
+  ctx.users.block(caller.id, blockId, ctx.now().toISOString());
+}
+
+export function touchLogin(ctx: Context, caller: UserRow): UserRow {
+  ctx.users.touchLogin(caller.id, ctx.now().toISOString());
+  return ctx.users.find(caller.id)!;
+}
+
+/** The attendance reward, once per calendar day of the service's time zone. */
+export function rewardAttendance(
+  ctx: Context,
+  caller: UserRow,
+): { reward: boolean; point: number } {
+  return ctx.db.transaction(() => {
+    const now = ctx.now();
+    const user = ctx.users.find(caller.id)!;
+    if (!isAttendanceDue(user.reward_at, now, ctx.serviceTimeZone)) {
+      return { reward: false, point: user.point };
+    }
+    const point = user.point + ATTENDANCE_POINTS;
+    ctx.users.grantReward(user.id, point, now.toISOString());
+    return { reward: true, point };
+  })();
+}
+
+export function leave(ctx: Context, caller: UserRow): UserRow {
+  ctx.db.transaction(() => {
+    ctx.users.markLeft(caller.id, ctx.now().toISOString());
+    ctx.tokens.revokeAll(caller.id);
+  })();
+  ctx.streams.closeUser(caller.id);
+  return ctx.users.find(caller.id)!;
+}

@@ -1,0 +1,178 @@
+import type { CreateMessageBody } from '../../api/records';
+import type { ListedRoomRow, MessageRow, NewMessage, RoomRow } from '../db/rooms';
+import type { UserRow } from '../db/users';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
+import type { PushNotice } from '../push/types';
+import type { Context } from './context';
+import { newId } from './ids';
+import { fileNameOf } from './pictures';
+import { type Addresses, imageNames } from './records';
+
+export const GREETING_PRICE = 50;
+export const PHOTO_TEXT = '사진...';
+
+/** A message that was stored and is now to be pushed to its addressee. */
+export interface Delivery {
+  message: MessageRow;
+  room: RoomRow;
+  sender: UserRow;
+  addressee: UserRow;
+}
+
+function partnerOf(room: RoomRow, userId: string): string {
+  return room.user_a === userId ? room.user_b : room.user_a;
+}
+
+function assertCanWrite(ctx: Context, sender: UserRow, addressee: UserRow | undefined): UserRow {
+  if (!addressee) throw notFound('사용자를 찾을 수 없습니다.');
+  if (addressee.state === 'LEAVE') throw conflict('탈퇴한 사용자입니다.');
+  if (ctx.users.isBlockedBetween(sender.id, addressee.id)) {
+    throw forbidden('메시지를 보낼 수 없는 사용자입니다.');
+  }
+  return addressee;
+}
+
+function storeMessage(
+  ctx: Context,
+  room: RoomRow,
+  sender: UserRow,
+  addressee: UserRow,
+  text: string | null,
+  image: string | null,
+): MessageRow {
+  const message: NewMessage = {
+    id: newId(),
+    room_id: room.id,
+    user_id: sender.id,
+    to_id: addressee.id,
+    text,
+    image,
+    system: 0,
+    created_at: ctx.now().toISOString(),
+  };
+  ctx.rooms.addMessage(message, text ?? PHOTO_TEXT);
+  return { ...message, seq: 0 };
+}
+
+/** A greeting: costs the sender points, opens or reuses the room of the two, and is its newest message. */
+export function greet(ctx: Context, caller: UserRow, partnerId: string, text: string): Delivery {
+  if (partnerId === caller.id) throw badRequest('You cannot greet yourself.');
+  return ctx.db.transaction(() => {
+    const sender = ctx.users.find(caller.id)!;
+    const addressee = assertCanWrite(ctx, sender, ctx.users.find(partnerId));
+    if (sender.point < GREETING_PRICE) {
+      throw new HttpError(
+        402,
+        `포인트가 부족합니다. 인사를 보내려면 ${GREETING_PRICE}포인트가 필요합니다.`,
+      );
+    }
+    const now = ctx.now().toISOString();
+    let room = ctx.rooms.findByPair(sender.id, addressee.id);
+    if (room) {
+      ctx.rooms.rejoin(room.id, sender.id);
+      ctx.rooms.rejoin(room.id, addressee.id);
+    } else {
+      room = ctx.rooms.create(newId(), sender.id, addressee.id, now);
+    }
+    ctx.users.updatePoint(sender.id, sender.point - GREETING_PRICE, now);
+    const message = storeMessage(ctx, room, sender, addressee, text, null);
+    return { message, room: ctx.rooms.find(room.id)!, sender, addressee };
+  })();
+}
+
+/** A room as the caller lists it, or a refusal when the caller is not in it. */
+export function roomFor(ctx: Context, caller: UserRow, roomId: string): ListedRoomRow {
+  const room = ctx.rooms.find(roomId);
+  if (!room) throw notFound('방을 찾을 수 없습니다.');
+  const member = ctx.rooms.member(roomId, caller.id);
+  if (!member || member.left_at !== null) throw forbidden('이 방에 접근할 수 없습니다.');
+  const partnerId = partnerOf(room, caller.id);
+  return {
+    ...room,
+    unread: member.unread,
+    partner_id: partnerId,
+    partner_left_at: ctx.rooms.member(roomId, partnerId)!.left_at,
+  };
+}
+
+export function listRooms(ctx: Context, caller: UserRow, page: number, limit: number) {
+  return ctx.rooms.listFor(caller.id, limit, (page - 1) * limit);
+}
+
+/** The room's messages newest first, from when the caller last joined; reading them marks them read. */
+export function readMessages(
+  ctx: Context,
+  caller: UserRow,
+  roomId: string,
+  page: number,
+  limit: number,
+) {
+  return ctx.db.transaction(() => {
+    roomFor(ctx, caller, roomId);
+    const member = ctx.rooms.member(roomId, caller.id)!;
+    ctx.rooms.markRead(roomId, caller.id);
+    return ctx.rooms.messagesFor(roomId, member.visible_from, limit, (page - 1) * limit);
+  })();
+}
+
+export function leaveRoom(ctx: Context, caller: UserRow, roomId: string): void {
+  ctx.db.transaction(() => {
+    const room = ctx.rooms.find(roomId);
+    if (!room) throw notFound('방을 찾을 수 없습니다.');
+    const member = ctx.rooms.member(roomId, caller.id);
+    if (!member) throw forbidden('이 방에 접근할 수 없습니다.');
+    // Leaving twice is the same as leaving once.
+    if (member.left_at === null) ctx.rooms.leave(roomId, caller.id, ctx.now().toISOString());
+  })();
+}
+
+/** A message from the caller to the other member of a room both are still in. */
+export function sendMessage(ctx: Context, caller: UserRow, body: CreateMessageBody): Delivery {
+  if (body.user !== caller.id) throw forbidden('다른 사용자로 메시지를 보낼 수 없습니다.');
+  const text = body.text ? body.text : null;
+  if (text === null && !body.image) throw badRequest('A message needs a text or an image.');
+  return ctx.db.transaction(() => {
+    const listed = roomFor(ctx, caller, body.room);
+    if (body.to !== listed.partner_id) throw forbidden('이 방의 상대에게만 보낼 수 있습니다.');
+    const sender = ctx.users.find(caller.id)!;
+    const addressee = assertCanWrite(ctx, sender, ctx.users.find(body.to));
+    if (listed.partner_left_at !== null) throw conflict('상대방이 방을 나갔습니다.');
+    let image: string | null = null;
+    if (body.image) {
+      image = fileNameOf(body.image) ?? null;
+      const file = image === null ? undefined : ctx.files.find(image);
+      if (!file || file.owner_id !== sender.id || file.kind !== 'chat') {
+        throw badRequest('image must be a picture that you uploaded with users/me/upload/image.');
+      }
+    }
+    const message = storeMessage(ctx, listed, sender, addressee, text, image);
+    return { message, room: ctx.rooms.find(listed.id)!, sender, addressee };
+  })();
+}
+
+export function noticeOf(delivery: Delivery, address: Addresses): PushNotice {
+  const { message, sender } = delivery;
+  return {
+    type: 'msg',
+    msg: message.text ?? PHOTO_TEXT,
+    roomId: message.room_id,
+    userId: sender.id,
+    userName: sender.name,
+    imageFile: message.image,
+    userImageFile: imageNames(sender)[0] ?? null,
+    address,
+  };
+}
+
+/** Hands a stored message to the push senders; never waited for, never fails the request. */
+export function pushDelivery(ctx: Context, delivery: Delivery, address: Addresses): Promise<void> {
+  const { addressee } = delivery;
+  return ctx.push.notify(
+    {
+      userId: addressee.id,
+      pushToken: addressee.push_token,
+      isActivePush: addressee.is_active_push === 1,
+    },
+    noticeOf(delivery, address),
+  );
+}

@@ -1,0 +1,34 @@
+import type { Db } from '../db/schema';
+import { FilesRepo } from '../db/files';
+import { ReportsRepo } from '../db/reports';
+import { RoomsRepo } from '../db/rooms';
+import { TokensRepo } from '../db/tokens';
+import { UsersRepo } from '../db/users';
+import type { PushDispatcher } from '../push/dispatcher';
+import type { StreamHub } from '../push/stream';
+
+/** What the rules of the service work on: the database, the clock, the push senders, the settings. */
+export interface Context {
+  db: Db;
+  users: UsersRepo;
+  tokens: TokensRepo;
+  rooms: RoomsRepo;
+  files: FilesRepo;
+  reports: ReportsRepo;
+  filesDir: string;
+  now: () => Date;
+  startPoints: number;
+  serviceTimeZone: string;
+  push: PushDispatcher;
+  streams: StreamHub;
+}
+
+export function repositories(db: Db) {
+  return {
+    users: new UsersRepo(db),
+    tokens: new TokensRepo(db),
+    rooms: new RoomsRepo(db),
+    files: new FilesRepo(db),
+    reports: new ReportsRepo(db),
+  };
+}

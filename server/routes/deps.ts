@@ -1,0 +1,31 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/users';
+import { authenticate } from '../domain/accounts';
+import type { Delivery } from '../domain/chat';
+import type { Context } from '../domain/context';
+import { addressesUnder, type Addresses } from '../domain/records';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: UserRow;
+  }
+}
+
+/** What every route plugin is given. */
+export interface RouteDeps {
+  ctx: Context;
+  publicUrl?: string;
+  /** Called after a message or greeting was stored and pushed. */
+  onDelivered: (delivery: Delivery, address: Addresses) => void;
+}
+
+/** Picture addresses for an answer: the public address when set, else the one the caller used. */
+export function addressFor(request: FastifyRequest, publicUrl: string | undefined): Addresses {
+  return addressesUnder(publicUrl ?? `${request.protocol}://${request.host}`);
+}
+
+export function requireUser(ctx: Context) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    request.caller = authenticate(ctx, request.headers.authorization);
+  };
+}

@@ -1,0 +1,203 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { BlockBody, RewardBody, UpdateMeBody } from '../../api/records';
+import * as accounts from '../domain/accounts';
+import { MAX_PICTURE_BYTES } from '../domain/pictures';
+import { ownUser, publicUser } from '../domain/records';
+import { badRequest, HttpError } from '../errors';
+import { checkBirthday } from './auth';
+import { addressFor, requireUser, type RouteDeps } from './deps';
+import {
+  birthday,
+  gender,
+  id,
+  intro,
+  location,
+  name,
+  ownUserSchema,
+  pageOf,
+  pageQuery,
+  pageResult,
+  publicUserSchema,
+} from './schemas';
+
+const MAX_USERS_PAGE = 100;
+
+/** The filter text of the user list: a JSON object whose only key may be `gender`. */
+export function parseUserFilter(q: string | undefined): { gender?: string } {
+  if (q === undefined) return {};
+  let filter: unknown;
+  try {
+    filter = JSON.parse(q);
+  } catch {
+    throw badRequest('q must be a JSON object such as {} or {"gender":"M"}');
+  }
+  if (typeof filter !== 'object' || filter === null || Array.isArray(filter)) {
+    throw badRequest('q must be a JSON object such as {} or {"gender":"M"}');
+  }
+  const keys = Object.keys(filter);
+  if (keys.some((key) => key !== 'gender')) throw badRequest('q may only filter by gender');
+  const { gender: wanted } = filter as { gender?: unknown };
+  if (wanted !== undefined && wanted !== 'M' && wanted !== 'F') {
+    throw badRequest('q.gender must be "M" or "F"');
+  }
+  return wanted === undefined ? {} : { gender: wanted };
+}
+
+async function readPicture(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) {
+    throw new HttpError(
+      415,
+      'Send the picture as multipart/form-data with one part named "upload".',
+    );
+  }
+  const part = await request.file({
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, parts: 5 },
+  });
+  if (!part || part.fieldname !== 'upload') {
+    part?.file.resume();
+    throw badRequest('Send one file part named "upload".');
+  }
+  const bytes = await part.toBuffer();
+  // toBuffer misses the limit when the bytes over it arrive after the last chunk it read.
+  if (part.file.truncated) throw new HttpError(413, '사진은 10MB 이하만 올릴 수 있습니다.');
+  return bytes;
+}
+
+export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: RouteDeps) {
+  const onRequest = requireUser(ctx);
+  const own = (request: FastifyRequest, user = request.caller) =>
+    ownUser(user, addressFor(request, publicUrl), ctx.rooms.unreadCount(user.id));
+
+  app.get<{ Querystring: { page: number; limit: number; q?: string } }>(
+    '/users',
+    {
+      onRequest,
+      schema: {
+        querystring: pageQuery(30, MAX_USERS_PAGE),
+        response: { 200: pageOf(publicUserSchema) },
+      },
+    },
+    async (request) => {
+      const { page, q } = request.query;
+      const limit = Math.min(request.query.limit, MAX_USERS_PAGE);
+      const filter = parseUserFilter(q);
+      const { rows, total } = ctx.users.page({
+        viewerId: request.caller.id,
+        gender: filter.gender,
+        limit,
+        offset: (page - 1) * limit,
+      });
+      const address = addressFor(request, publicUrl);
+      return pageResult(
+        rows.map((row) => publicUser(row, address)),
+        page,
+        limit,
+        total,
+      );
+    },
+  );
+
+  app.put<{ Body: UpdateMeBody }>(
+    '/users/me',
+    {
+      onRequest,
+      schema: {
+        // Fields that are not listed (point, rewardAt, state, …) are dropped, never written.
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            name,
+            gender,
+            birthday,
+            location,
+            intro,
+            isActivePush: { type: 'boolean' },
+            images: { type: 'array', maxItems: 6, items: { type: 'string', maxLength: 2048 } },
+          },
+        },
+        response: { 200: ownUserSchema },
+      },
+    },
+    async (request) => {
+      checkBirthday(request.body.birthday, ctx.now());
+      return own(request, await accounts.updateProfile(ctx, request.caller, request.body));
+    },
+  );
+
+  app.post(
+    '/users/me/upload',
+    { onRequest, schema: { response: { 201: ownUserSchema } } },
+    async (request, reply) => {
+      accounts.assertPhotoRoom(ctx, request.caller);
+      const user = await accounts.addPhoto(ctx, request.caller, await readPicture(request));
+      return reply.code(201).send(own(request, user));
+    },
+  );
+
+  app.post(
+    '/users/me/upload/image',
+    {
+      onRequest,
+      schema: { response: { 201: { type: 'object', properties: { image: { type: 'string' } } } } },
+    },
+    async (request, reply) => {
+      const name = await accounts.storeChatPicture(ctx, request.caller, await readPicture(request));
+      return reply.code(201).send({ image: addressFor(request, publicUrl)(name) });
+    },
+  );
+
+  app.post<{ Body: BlockBody }>(
+    '/users/me/block',
+    {
+      onRequest,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['blockId'],
+          properties: { blockId: id },
+        },
+        response: { 201: { type: 'object', properties: { blockId: { type: 'string' } } } },
+      },
+    },
+    async (request, reply) => {
+      accounts.block(ctx, request.caller, request.body.blockId);
+      return reply.code(201).send({ blockId: request.body.blockId });
+    },
+  );
+
+  app.put(
+    '/users/me/updateLastLogin',
+    { onRequest, schema: { response: { 200: ownUserSchema } } },
+    async (request) => own(request, accounts.touchLogin(ctx, request.caller)),
+  );
+
+  app.put<{ Body: RewardBody }>(
+    '/users/me/updateRewardPoint',
+    {
+      onRequest,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['type'],
+          properties: { type: { type: 'string', enum: ['ATT'] } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { reward: { type: 'boolean' }, point: { type: 'integer' } },
+          },
+        },
+      },
+    },
+    async (request) => accounts.rewardAttendance(ctx, request.caller),
+  );
+
+  app.put(
+    '/users/me/leave',
+    { onRequest, schema: { response: { 200: ownUserSchema } } },
+    async (request) => own(request, accounts.leave(ctx, request.caller)),
+  );
+}

@@ -1,0 +1,32 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadSettings } from './config';
+import { fail, run } from './run';
+
+const root = path.resolve(__dirname, '..');
+const webRoot = path.join(root, 'dist');
+
+/** Exports the web build when there is none yet; the API is served whether or not that works. */
+function ensureWebBuild(): string | null {
+  if (fs.existsSync(path.join(webRoot, 'index.html'))) return webRoot;
+  console.log('No web build in dist/; running npx expo export --platform web --output-dir dist …');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status === 0 && fs.existsSync(path.join(webRoot, 'index.html'))) return webRoot;
+  console.error(
+    `The web build failed (${result.error?.message ?? `exit code ${result.status}`}); ` +
+      'serving the API only. Fix the app and run `npm run build:web`, then restart.',
+  );
+  return null;
+}
+
+try {
+  const settings = loadSettings(process.env, { demo: true });
+  run(settings, ensureWebBuild()).catch(fail);
+} catch (error) {
+  fail(error);
+}

@@ -1,0 +1,282 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { RegisterBody, UserRecord } from '../../api/records';
+import { buildServer, createLogger, type KivoroServer, type ServerOptions } from '../app';
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+/** A caller of the API over real HTTP, with or without a token. */
+export class Caller {
+  constructor(
+    readonly base: string,
+    readonly token?: string,
+  ) {}
+
+  async request<T = any>(
+    method: string,
+    route: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer<T>> {
+    const init: RequestInit = { method, headers: { ...headers } };
+    if (this.token !== undefined)
+      (init.headers as Record<string, string>).Authorization = `Bearer ${this.token}`;
+    if (body instanceof FormData) {
+      init.body = body;
+    } else if (body !== undefined) {
+      (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
+      init.body = typeof body === 'string' ? body : JSON.stringify(body);
+    }
+    const response = await fetch(`${this.base}/api/${route}`, init);
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {}
+    return { status: response.status, body: parsed as T, headers: response.headers };
+  }
+
+  get<T = any>(route: string) {
+    return this.request<T>('GET', route);
+  }
+  post<T = any>(route: string, body?: unknown) {
+    return this.request<T>('POST', route, body);
+  }
+  put<T = any>(route: string, body?: unknown) {
+    return this.request<T>('PUT', route, body);
+  }
+  delete<T = any>(route: string) {
+    return this.request<T>('DELETE', route);
+  }
+}
+
+export interface Account {
+  api: Caller;
+  me: UserRecord;
+  id: string;
+  token: string;
+  email: string;
+  password: string;
+}
+
+export interface TestServer {
+  app: KivoroServer;
+  base: string;
+  dataDir: string;
+  anonymous: Caller;
+  logs: string[];
+  register(fields?: Partial<RegisterBody>): Promise<Account>;
+  close(): Promise<void>;
+}
+
+let accounts = 0;
+
+export function tempDir(prefix = 'kivoro-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A real server on an ephemeral port with a fresh data folder; its log lines are kept in `logs`. */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const logs: string[] = [];
+  const sink = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildServer({
+    logger: createLogger(options.logLevel ?? 'info', sink),
+    ...options,
+    dataDir,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('server has no port');
+  const base = `http://127.0.0.1:${address.port}`;
+  const anonymous = new Caller(base);
+
+  async function register(fields: Partial<RegisterBody> = {}): Promise<Account> {
+    accounts += 1;
+    const email = fields.email ?? `user${accounts}-${Date.now()}@kivoro.test`;
+    const password = fields.password ?? `pw-${accounts}-secret`;
+    const body: RegisterBody = {
+      email,
+      password,
+      name: `사용자${accounts}`,
+      gender: accounts % 2 === 0 ? 'F' : 'M',
+      birthday: '1995-01-01T00:00:00.000Z',
+      location: 'seoul',
+      locale: 'ko-KR',
+      region: 'KR',
+      platformOS: 'android',
+      platformVer: '34',
+      pushToken: '',
+      ...fields,
+    };
+    const registered = await anonymous.post<UserRecord>('auth/register', body);
+    if (registered.status !== 201)
+      throw new Error(`register: ${registered.status} ${JSON.stringify(registered.body)}`);
+    const login = await anonymous.post('auth/login', { email, password });
+    if (login.status !== 200) throw new Error(`login: ${login.status}`);
+    const token = login.body.accessToken as string;
+    return {
+      api: new Caller(base, token),
+      me: registered.body,
+      id: registered.body.id,
+      token,
+      email,
+      password,
+    };
+  }
+
+  return {
+    app,
+    base,
+    dataDir,
+    anonymous,
+    logs,
+    register,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The events of a push stream, read as they arrive. */
+export class PushStream {
+  readonly payloads: any[] = [];
+  readonly comments: string[] = [];
+  private waiters: (() => void)[] = [];
+
+  private constructor(
+    readonly status: number,
+    private readonly controller: AbortController,
+  ) {}
+
+  static async open(
+    base: string,
+    headers: Record<string, string>,
+    route = 'push/stream',
+  ): Promise<PushStream> {
+    const controller = new AbortController();
+    const response = await fetch(`${base}/api/${route}`, { headers, signal: controller.signal });
+    const stream = new PushStream(response.status, controller);
+    if (response.ok && response.body) void stream.read(response.body);
+    else await response.text();
+    return stream;
+  }
+
+  private async read(body: ReadableStream<Uint8Array>) {
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const event = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (event.startsWith(':')) this.comments.push(event.slice(1).trim());
+          else if (event.startsWith('data: ')) this.payloads.push(JSON.parse(event.slice(6)));
+          this.waiters.splice(0).forEach((wake) => wake());
+        }
+      }
+    } catch {
+      // Aborted by close().
+    }
+  }
+
+  /** Waits until `check` holds, or fails after `timeoutMs`. */
+  async until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!check()) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('push stream: timed out waiting');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.min(left, 50));
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  close() {
+    this.controller.abort();
+  }
+}
+
+/** The smallest files with each picture type's signature. */
+export const PICTURES = {
+  jpeg: Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+  ]),
+  png: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+};
+
+export function pictureForm(bytes: Buffer, field = 'upload', type = 'image/jpeg'): FormData {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(bytes)], { type }), 'img.jpg');
+  return form;
+}
+
+export function sleep(ms: number) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export interface ChildServer {
+  base: string;
+  child: ChildProcess;
+  output: string[];
+  exited: Promise<number | null>;
+}
+
+/** Runs a server script in its own process, as `npm run server` does, and waits until it listens. */
+export async function spawnServer(
+  script: string,
+  env: Record<string, string>,
+  timeoutMs = 20_000,
+): Promise<ChildServer> {
+  const root = path.resolve(__dirname, '..', '..');
+  // Node itself with the tsx loader, not the tsx command, which would put a process in between
+  // and leave the server running when the test kills that one.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, script)], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`server did not start:\n${output.join('')}`)),
+      timeoutMs,
+    );
+    const onData = (chunk: Buffer) => {
+      output.push(String(chunk));
+      const match = output.join('').match(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output.join('')}`));
+    });
+  });
+  return { base, child, output, exited };
+}
