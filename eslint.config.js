@@ -5,5 +5,15 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['tsconfig.web.json', 'dist/*', 'data/*', 'artifacts/*', 'android/*', 'ios/*', '.expo/*'] },
+  {
+    ignores: [
+      'tsconfig.web.json',
+      'dist/*',
+      'data/*',
+      'artifacts/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+    ],
+  },
 ]);
