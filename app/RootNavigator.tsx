@@ -28,12 +28,16 @@ const withHeader =
 
 const logoTitle = () => <HeaderLogo />;
 
+// In a browser tab the app keeps its own name rather than showing route names.
+const documentTitle = { formatter: () => 'Kivoro' };
+
 export default function RootNavigator({ colorScheme }: { colorScheme: ColorSchemeName }) {
   return (
     <ActionSheetProvider>
       <NavigationContainer
         ref={navigationRef}
         theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
+        documentTitle={documentTitle}
       >
         <Stack.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="AuthLoading" component={AuthLoadingScreen} />

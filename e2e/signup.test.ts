@@ -57,6 +57,7 @@ describe('the web build', () => {
     await usersTab.waitFor();
     expect(await usersTab.getAttribute('aria-selected')).toBe('true');
     await page.screenshot({ path: path.join(artifacts, 'main.png') });
+    expect(await page.title()).toBe('Kivoro');
 
     await page.reload();
     await page.getByRole('tab', { name: '회원 목록' }).waitFor();
