@@ -47,7 +47,7 @@ describe('demo seed', () => {
   });
 
   it('seeds a data folder only once', async () => {
-    await server.app.close();
+    await server.stop();
     server = {
       ...server,
       ...(await startServer({

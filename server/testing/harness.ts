@@ -73,6 +73,9 @@ export interface TestServer {
   anonymous: Caller;
   logs: string[];
   register(fields?: Partial<RegisterBody>): Promise<Account>;
+  /** Stops the server and keeps its data folder. */
+  stop(): Promise<void>;
+  /** Stops the server and removes its data folder. */
   close(): Promise<void>;
 }
 
@@ -137,6 +140,14 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     };
   }
 
+  async function stop(): Promise<void> {
+    const closing = app.close();
+    // A connection that a client opened and never used is not idle to Node, and would hold
+    // close() until Node's 30-second connection check; nothing the tests wait for is on one.
+    app.server.closeAllConnections();
+    await closing;
+  }
+
   return {
     app,
     base,
@@ -144,8 +155,9 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     anonymous,
     logs,
     register,
+    stop,
     async close() {
-      await app.close();
+      await stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
