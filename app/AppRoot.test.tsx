@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppConfig, checkApiHost } from '../constants/AppConfig';
 import { loadFonts } from '../platform/fonts';
 import { hide, preventAutoHide } from '../platform/splash';
+import { deferred } from '../jest/fixtures';
 import AppRoot from './AppRoot';
 
 jest.mock('../platform/fonts', () => ({ loadFonts: jest.fn() }));
@@ -14,17 +15,11 @@ jest.mock('../screens/AuthLoading/AuthLoadingScreen', () => {
   };
 });
 
-function deferred() {
-  let settle!: { resolve(): void; reject(error: Error): void };
-  const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-  return { promise, ...settle };
-}
-
 beforeEach(() => jest.clearAllMocks());
 
 describe('start-up', () => {
   it('draws nothing under the splash until the fonts are loaded, then the first route', async () => {
-    const fonts = deferred();
+    const fonts = deferred<void>();
     jest.mocked(loadFonts).mockReturnValue(fonts.promise);
     render(<AppRoot />);
     expect(preventAutoHide).toHaveBeenCalled();

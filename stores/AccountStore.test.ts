@@ -6,6 +6,7 @@ import { AuthApi, UsersApi } from '../api/services';
 import { alert } from '../platform/alert';
 import { setBadgeCount, setLauncherBadge } from '../platform/badge';
 import { AccountStore } from './AccountStore';
+import { deferred, flush } from '../jest/fixtures';
 
 jest.mock('../api/services', () => ({
   AuthApi: { register: jest.fn(), me: jest.fn() },
@@ -43,18 +44,6 @@ const serverMe: UserRecord = {
   point: 120,
   rewardAt: null,
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function signedIn(): AccountStore {
   const store = new AccountStore();

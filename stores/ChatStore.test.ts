@@ -4,6 +4,7 @@ import type { MessageRecord, PageResult, RoomRecord } from '../api/records';
 import { MessagesApi, RoomsApi } from '../api/services';
 import { AppConfig } from '../constants/AppConfig';
 import { ChatStore, type ChatMessage } from './ChatStore';
+import { EARLIER, room, deferred, flush } from '../jest/fixtures';
 
 jest.mock('../api/services', () => ({
   RoomsApi: {
@@ -19,35 +20,11 @@ const roomsApi = jest.mocked(RoomsApi);
 const messagesApi = jest.mocked(MessagesApi);
 
 const NOW = new Date('2025-03-14T09:26:53.589Z');
-const EARLIER = '2025-03-01T00:00:00.000Z';
-
-function room(_id: string, count = 0): RoomRecord {
-  return {
-    _id,
-    id: _id,
-    user: { _id: `user-${_id}`, name: `name-${_id}`, images: [], gender: 'F' },
-    lastMsg: `last-${_id}`,
-    updatedAt: EARLIER,
-    count,
-    lefts: [],
-  };
-}
 
 function page(docs: RoomRecord[], number = 1, hasNextPage = true): PageResult<RoomRecord> {
   return { docs, page: number, totalDocs: 40, hasNextPage };
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 const ids = (store: ChatStore) => store.list.map((listed) => listed._id);
 
 function storeWith(rooms: RoomRecord[], roomId: string | null = null): ChatStore {

@@ -1,13 +1,14 @@
 import { autorun, runInAction } from 'mobx';
 import { Animated } from 'react-native';
 
-import type { PushPayload, RoomRecord } from '../api/records';
+import type { PushPayload } from '../api/records';
 import { RoomsApi } from '../api/services';
 import { setBadgeCount } from '../platform/badge';
 import { accountStore } from './AccountStore';
 import { chatStore, type ChatMessage } from './ChatStore';
 import { PushHandler } from './PushHandler';
 import { toastStore } from './ToastStore';
+import { EARLIER, room } from '../jest/fixtures';
 
 jest.mock('../api/services', () => ({
   AuthApi: {},
@@ -22,19 +23,6 @@ jest.mock('../platform/badge', () => ({
 }));
 
 const NOW = new Date('2025-03-14T09:26:53.589Z');
-const EARLIER = '2025-03-01T00:00:00.000Z';
-
-function room(_id: string, count: number): RoomRecord {
-  return {
-    _id,
-    id: _id,
-    user: { _id: `user-${_id}`, name: `name-${_id}`, images: [], gender: 'F' },
-    lastMsg: `last-${_id}`,
-    updatedAt: EARLIER,
-    count,
-    lefts: [],
-  };
-}
 
 function payload(fields: Partial<PushPayload>): PushPayload {
   return {
