@@ -3,8 +3,14 @@ import { Platform } from 'react-native';
 const LOCAL_API_HOST = 'http://localhost:4000/api/';
 
 function defaultApiHost(): string {
-  // The web build is served by the companion server, so its API lives beside the page.
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+  // The exported web build is served by the companion server, so its API lives beside the page;
+  // the Expo dev server serves pages only, so development talks to the local server.
+  if (
+    !__DEV__ &&
+    Platform.OS === 'web' &&
+    typeof window !== 'undefined' &&
+    window.location?.origin
+  ) {
     return `${window.location.origin}/api/`;
   }
   return LOCAL_API_HOST;
