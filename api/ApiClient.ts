@@ -19,6 +19,12 @@ export class TransportError extends Error {
   }
 }
 
+/** The text of a failure of either form, for an alert: the server's `message` or the transport's. */
+export function failureMessage(failure: unknown): string | undefined {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : undefined;
+}
+
 // One value for the whole app: only `get` sets it, every other request carries whatever is here.
 let authorization: string | null = null;
 

@@ -1,6 +1,7 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { Platform } from 'react-native';
 
+import { failureMessage } from '../api/ApiClient';
 import type { UpdateMeBody, UserRecord } from '../api/records';
 import { AuthApi, UsersApi } from '../api/services';
 import { alert } from '../platform/alert';
@@ -14,11 +15,6 @@ export type Me = Partial<UserRecord> & {
   rewardType?: string;
   point?: number;
 };
-
-function messageOf(failure: unknown): string | undefined {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : undefined;
-}
 
 function isWholeNumber(count: unknown): count is number {
   return typeof count === 'number' && Number.isInteger(count) && count >= 0;
@@ -114,7 +110,7 @@ export class AccountStore {
         this.me = response.data;
       });
     } catch (failure) {
-      alert('Error', messageOf(failure));
+      alert('Error', failureMessage(failure));
       throw failure;
     }
   }
@@ -123,7 +119,7 @@ export class AccountStore {
     try {
       return await UsersApi.updateMe(record);
     } catch (failure) {
-      alert('Error', messageOf(failure));
+      alert('Error', failureMessage(failure));
       return undefined;
     }
   }
@@ -143,7 +139,7 @@ export class AccountStore {
       const answer = await UsersApi.sendImage(uri);
       return answer.image;
     } catch (failure) {
-      alert('Error', messageOf(failure));
+      alert('Error', failureMessage(failure));
       throw failure;
     }
   }

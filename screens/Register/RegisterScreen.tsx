@@ -18,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigate } from '../../app/navigation';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
+import { failureMessage } from '../../api/ApiClient';
 import { AuthApi } from '../../api/services';
 import { AppConfig } from '../../constants/AppConfig';
 import Colors from '../../constants/Colors';
@@ -48,13 +49,6 @@ const pushPermission = {
   carPlay: false,
   provisional: false,
 };
-
-function messageOf(failure: unknown): string {
-  if (failure && typeof failure === 'object' && 'message' in failure) {
-    return String((failure as { message: unknown }).message);
-  }
-  return String(failure);
-}
 
 /** 1 January of the birth year, 00:00 UTC, as the server keeps birthdays. */
 function birthdayOf(year: number): string {
@@ -122,7 +116,7 @@ export default function RegisterScreen() {
       }
       setLoading(false);
     } catch (failure) {
-      const message = messageOf(failure);
+      const message = failureMessage(failure) ?? String(failure);
       console.warn('Sign-up failed:', message);
       setLoading(false);
       alert('Error', message);
