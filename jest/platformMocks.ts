@@ -44,6 +44,11 @@ jest.mock('../platform/locale', () => ({
   getOsVersion: () => '17.4',
 }));
 
+jest.mock('../platform/photoPicker', () => ({
+  requestPhotoPermission: jest.fn(async () => true),
+  pickPhoto: jest.fn(async () => null),
+}));
+
 export const deviceStore = mockStored;
 
 export const platform = {
@@ -55,6 +60,9 @@ export const platform = {
   },
   get push() {
     return require('../platform/push') as Record<string, jest.Mock>;
+  },
+  get photoPicker() {
+    return require('../platform/photoPicker') as Record<string, jest.Mock>;
   },
   get alert() {
     return (require('../platform/alert') as { alert: jest.Mock }).alert;

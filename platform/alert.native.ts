@@ -1,5 +1,12 @@
 import { Alert } from 'react-native';
 
-export function alert(title: string, message?: string): void {
-  Alert.alert(title, message);
+import type { AlertButton, AlertOptions } from './types';
+
+export function alert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): void {
+  Alert.alert(title, message, buttons, options);
 }

@@ -33,3 +33,28 @@ export interface NotificationChannel {
 }
 
 export type PushListener = (payload: PushPayload) => void;
+
+// The shape of React Native's Alert.alert, which the web build draws as an in-app dialog.
+export interface AlertButton {
+  text?: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface AlertOptions {
+  // Whether a tap outside the dialog dismisses it (Android and web; iOS alerts never are).
+  cancelable?: boolean;
+  onDismiss?: () => void;
+}
+
+export interface PickedPhoto {
+  uri: string;
+  width?: number;
+  height?: number;
+  mimeType?: string;
+}
+
+export interface PickPhotoOptions {
+  // A crop frame of [width, height]; without it the system's own editing step, where it has one.
+  aspect?: [number, number];
+}

@@ -5,17 +5,22 @@ import { loadSettings } from './config';
 import { fail, run } from './run';
 
 const root = path.resolve(__dirname, '..');
-const webRoot = path.join(root, 'dist');
+// WEB_ROOT serves another export, so that several checkouts' builds can be tried side by side.
+const webRoot = path.resolve(process.env.WEB_ROOT ?? path.join(root, 'dist'));
 
 /** Exports the web build when there is none yet; the API is served whether or not that works. */
 function ensureWebBuild(): string | null {
   if (fs.existsSync(path.join(webRoot, 'index.html'))) return webRoot;
   console.log('No web build in dist/; running npx expo export --platform web --output-dir dist …');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', webRoot],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1' },
+    },
+  );
   if (result.status === 0 && fs.existsSync(path.join(webRoot, 'index.html'))) return webRoot;
   console.error(
     `The web build failed (${result.error?.message ?? `exit code ${result.status}`}); ` +

@@ -1,0 +1,38 @@
+import { makeAutoObservable } from 'mobx';
+
+import type { UserRecord } from '../api/records';
+import { UsersApi } from '../api/services';
+
+/** The selected user, whose profile, greeting, report and conversation header the screens show. */
+export class UsersStore {
+  user: UserRecord = { images: [] } as unknown as UserRecord;
+  isChat = false;
+  isMsgVisible = false;
+  isReportVisible = false;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  setUser(user: UserRecord | null | undefined, isChat = false): void {
+    // A record without a photo list is not a usable profile; keep the one already selected.
+    if (!user || !Array.isArray(user.images)) return;
+    this.user = user;
+    this.isChat = isChat;
+  }
+
+  setMsgBox(visible: boolean): void {
+    this.isMsgVisible = visible;
+  }
+
+  setReportBox(visible: boolean): void {
+    this.isReportVisible = visible;
+  }
+
+  blockUser(): void {
+    UsersApi.addBlock(this.user._id).catch(() => {});
+  }
+}
+
+export const usersStore = new UsersStore();
+export default usersStore;
