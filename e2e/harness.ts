@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,15 +6,13 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { buildWeb as buildWebIfStale } from '../scripts/build-web';
+
 const root = path.resolve(__dirname, '..');
 
-/** Exports the web build into dist/, as `npm run build:web` does. */
+/** The web build in dist/, exported again only when its sources changed since the last export. */
 export function buildWeb(): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'pipe',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
+  buildWebIfStale('dist', { ifStale: true });
 }
 
 async function freePort(): Promise<number> {

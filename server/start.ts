@@ -8,25 +8,19 @@ const root = path.resolve(__dirname, '..');
 // WEB_ROOT serves another export, so that several checkouts' builds can be tried side by side.
 const webRoot = path.resolve(process.env.WEB_ROOT ?? path.join(root, 'dist'));
 
-/** Exports the web build when there is none yet; the API is served whether or not that works. */
+/** Exports the web build when it is missing or older than its sources; the API is served either way. */
 function ensureWebBuild(): string | null {
-  if (fs.existsSync(path.join(webRoot, 'index.html'))) return webRoot;
-  console.log('No web build in dist/; running npx expo export --platform web --output-dir dist …');
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', webRoot],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1' },
-    },
+    ['tsx', path.join(root, 'scripts/build-web.ts'), webRoot, '--if-stale'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } },
   );
   if (result.status === 0 && fs.existsSync(path.join(webRoot, 'index.html'))) return webRoot;
   console.error(
     `The web build failed (${result.error?.message ?? `exit code ${result.status}`}); ` +
       'serving the API only. Fix the app and run `npm run build:web`, then restart.',
   );
-  return null;
+  return fs.existsSync(path.join(webRoot, 'index.html')) ? webRoot : null;
 }
 
 try {

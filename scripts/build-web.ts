@@ -1,0 +1,112 @@
+// Exports the web build, writes brotli and gzip copies beside each text file for the server to
+// send as they are, and stamps the build with a hash of its inputs so that an up-to-date build is
+// not exported again. `tsx scripts/build-web.ts [outDir] [--if-stale]`.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const root = path.resolve(__dirname, '..');
+const STAMP = '.build-stamp';
+
+const inputs = [
+  'app',
+  'api',
+  'assets',
+  'components',
+  'constants',
+  'platform',
+  'screens',
+  'stores',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'scripts/build-web.ts',
+  'scripts/make-icon-font.ts',
+];
+
+const compressible = /\.(js|mjs|css|html|json|svg|ttf|otf|txt|map|ico|wasm)$/;
+
+/** A hash of every file the web build is made from, and of the settings baked into it. */
+export function sourceHash(): string {
+  const listed = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', ...inputs],
+    { cwd: root, encoding: 'utf8' },
+  )
+    .split('\0')
+    .filter((file) => file && !/\.test\.tsx?$/.test(file) && fs.existsSync(path.join(root, file)))
+    .sort();
+  const hash = createHash('sha256');
+  for (const file of listed) {
+    hash
+      .update(file)
+      .update('\0')
+      .update(fs.readFileSync(path.join(root, file)))
+      .update('\0');
+  }
+  const settings = Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`);
+  hash.update(settings.join('\n'));
+  return hash.digest('hex');
+}
+
+export function isWebBuildCurrent(outDir: string): boolean {
+  try {
+    return (
+      fs.existsSync(path.join(outDir, 'index.html')) &&
+      fs.readFileSync(path.join(outDir, STAMP), 'utf8').trim() === sourceHash()
+    );
+  } catch {
+    return false;
+  }
+}
+
+function* filesUnder(dir: string): Generator<string> {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(full);
+    else yield full;
+  }
+}
+
+export function precompress(outDir: string): void {
+  for (const file of filesUnder(outDir)) {
+    if (!compressible.test(file)) continue;
+    const body = fs.readFileSync(file);
+    if (body.length < 1024) continue;
+    fs.writeFileSync(
+      `${file}.br`,
+      zlib.brotliCompressSync(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    );
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
+  }
+}
+
+export function buildWeb(outDir: string, { ifStale = false } = {}): void {
+  const target = path.resolve(root, outDir);
+  if (ifStale && isWebBuildCurrent(target)) return;
+  const hash = sourceHash();
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', target], {
+    cwd: root,
+    stdio: process.env.CI ? 'pipe' : 'inherit',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+  precompress(target);
+  fs.writeFileSync(path.join(target, STAMP), `${hash}\n`);
+}
+
+if (require.main === module) {
+  const args = process.argv.slice(2);
+  const outDir = args.find((arg) => !arg.startsWith('--')) ?? 'dist';
+  buildWeb(outDir, { ifStale: args.includes('--if-stale') });
+}
