@@ -20,6 +20,9 @@ export const glyphs = {
   'md-female': 'female',
   'md-create': 'create',
   'md-funnel': 'funnel',
+  'md-trash': 'trash',
+  'md-close': 'close',
+  'arrow-forward': 'arrow-forward',
 } as const satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof glyphs;
