@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import AlertHost from '../components/AlertHost';
 import { AppConfig } from '../constants/AppConfig';
 import { useAppColorScheme } from '../platform/colorScheme';
 import { useLoadResources } from './loadResources';
@@ -20,6 +21,7 @@ export default function AppRoot() {
   return (
     <SafeAreaProvider>
       <RootNavigator colorScheme={colorScheme} />
+      <AlertHost />
       <StatusBar />
     </SafeAreaProvider>
   );

@@ -1,12 +1,19 @@
+import { enqueueAlert } from './alertQueue';
 import type { AlertButton, AlertOptions } from './types';
 
-// React Native's Alert does nothing in a browser.
+// React Native's Alert does nothing in a browser and window.alert cannot show our buttons, so
+// the app draws the dialog itself (components/AlertHost).
 export function alert(
   title: string,
   message?: string,
   buttons?: AlertButton[],
-  _options?: AlertOptions,
+  options?: AlertOptions,
 ): void {
-  window.alert(message ? `${title}\n\n${message}` : title);
-  buttons?.find((button) => button.style !== 'cancel')?.onPress?.();
+  enqueueAlert({
+    title,
+    message: message || undefined,
+    buttons: buttons?.length ? buttons : [{ text: 'OK' }],
+    cancelable: options?.cancelable ?? false,
+    onDismiss: options?.onDismiss,
+  });
 }

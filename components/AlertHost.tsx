@@ -1,0 +1,145 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import Colors from '../constants/Colors';
+import Layout from '../constants/Layout';
+import {
+  currentAlert,
+  removeAlert,
+  subscribeAlerts,
+  type QueuedAlert,
+} from '../platform/alertQueue';
+import type { AlertButton } from '../platform/types';
+
+/**
+ * Draws the dialogs that `platform/alert` queues where the platform has no alert of its own
+ * (the web build), one after another. Mounted once at the root, so stores can alert too.
+ */
+export default function AlertHost() {
+  const dialog = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
+
+  const dismiss = () => {
+    if (!dialog?.cancelable) return;
+    removeAlert(dialog.id);
+    dialog.onDismiss?.();
+  };
+
+  return (
+    <Modal visible={!!dialog} transparent animationType="fade" onRequestClose={dismiss}>
+      {dialog ? <AlertCard dialog={dialog} onBackdrop={dismiss} /> : null}
+    </Modal>
+  );
+}
+
+function AlertCard({ dialog, onBackdrop }: { dialog: QueuedAlert; onBackdrop: () => void }) {
+  const titleId = `alert-title-${dialog.id}`;
+  // Two buttons sit side by side like a phone's dialog; three or more stack.
+  const inRow = dialog.buttons.length <= 2;
+
+  const press = (button: AlertButton) => {
+    // Off the queue first, so an alert raised by the handler waits behind nothing.
+    removeAlert(dialog.id);
+    button.onPress?.();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onBackdrop}
+        accessible={false}
+        testID="alert-backdrop"
+      />
+      <View style={styles.card} role="alertdialog" aria-modal aria-labelledby={titleId}>
+        <View style={styles.texts}>
+          <Text style={styles.title} nativeID={titleId}>
+            {dialog.title}
+          </Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+        </View>
+        <View style={inRow ? styles.row : undefined}>
+          {dialog.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text ?? ''}`}
+              role="button"
+              onPress={() => press(button)}
+              style={({ pressed }) => [
+                styles.button,
+                inRow ? styles.rowButton : undefined,
+                inRow && index > 0 ? styles.divider : undefined,
+                pressed ? styles.pressed : undefined,
+              ]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'cancel' ? styles.cancelText : undefined,
+                  button.style === 'destructive' ? styles.destructiveText : undefined,
+                ]}
+              >
+                {button.text ?? 'OK'}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const hairline = '#dedede';
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  card: {
+    width: Math.min(300, Layout.window.width - 64),
+    borderRadius: 14,
+    backgroundColor: '#fff',
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 12,
+  },
+  texts: {
+    paddingTop: 22,
+    paddingBottom: 20,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+  },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    lineHeight: 23,
+    color: '#111',
+    textAlign: 'center',
+  },
+  message: {
+    marginTop: 8,
+    fontSize: 14,
+    lineHeight: 20,
+    color: Colors.textColor,
+    textAlign: 'center',
+  },
+  row: { flexDirection: 'row' },
+  button: {
+    minHeight: 50,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: hairline,
+  },
+  rowButton: { flex: 1 },
+  divider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: hairline },
+  pressed: { backgroundColor: '#f2f2f2' },
+  buttonText: { fontSize: 17, fontWeight: '600', color: Colors.tintColor },
+  cancelText: { fontWeight: '400', color: Colors.textColor },
+  destructiveText: { color: '#e0342c' },
+});
