@@ -313,18 +313,25 @@ describe('updateLastLogin', () => {
 });
 
 describe('leave', () => {
-  it('starts the deletion and returns without waiting for it', () => {
+  it('settles only when the server has answered the deletion', async () => {
     const store = signedIn();
-    usersApi.leave.mockReturnValueOnce(new Promise(() => {}));
-    expect(store.leave()).toBeUndefined();
+    const answer = deferred<{ status: number; data: unknown }>();
+    usersApi.leave.mockReturnValueOnce(answer.promise);
+    let settled = false;
+    const leaving = store.leave().then(() => (settled = true));
+    await flush();
     expect(usersApi.leave).toHaveBeenCalledTimes(1);
+    expect(settled).toBe(false);
+    answer.resolve({ status: 200, data: {} });
+    await leaving;
+    expect(settled).toBe(true);
   });
 
-  it('does not observe a refusal', async () => {
+  it('passes a refusal on without an alert, so the caller keeps the account on the device', async () => {
     const store = signedIn();
-    usersApi.leave.mockRejectedValueOnce(new Error('Network Error'));
-    store.leave();
-    await flush();
+    const failure = new Error('Network Error');
+    usersApi.leave.mockRejectedValueOnce(failure);
+    await expect(store.leave()).rejects.toBe(failure);
     expect(alertMock).not.toHaveBeenCalled();
   });
 });

@@ -129,9 +129,11 @@ export class AccountStore {
     return UsersApi.updateLastLogin();
   }
 
-  leave(): void {
+  // Awaited, and a refusal reaches the caller: the device may only forget the account once the
+  // server has deleted it, or the profile would stay visible with no way left to remove it.
+  async leave(): Promise<void> {
     if (!this.token) return;
-    UsersApi.leave().catch(() => {});
+    await UsersApi.leave();
   }
 
   async sendImage(uri: string): Promise<string> {
