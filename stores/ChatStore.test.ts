@@ -256,11 +256,24 @@ describe('deleteRoomByRoomId', () => {
 });
 
 describe('sending', () => {
-  it('sends a text in the current room and moves it to the top, twice in a row', () => {
-    const store = storeWith([room('a'), room('b'), room('c', 2), room('d'), room('e')], 'c');
+  const bubble = (_id: string | number, status?: 'pending' | 'failed'): ChatMessage => ({
+    _id,
+    text: '안녕',
+    createdAt: NOW,
+    user: { _id: 'me-1' },
+    status,
+  });
 
-    store.createMessage('me-1', 'user-c', '첫 번째');
+  it('moves the room to the top only once the server has taken each text, twice in a row', async () => {
+    const store = storeWith([room('a'), room('b'), room('c', 2), room('d'), room('e')], 'c');
+    const answer = deferred<unknown>();
+    messagesApi.createMessage.mockReturnValueOnce(answer.promise);
+
+    const first = store.createMessage('me-1', 'user-c', '첫 번째');
     expect(messagesApi.createMessage).toHaveBeenLastCalledWith('c', 'me-1', 'user-c', '첫 번째');
+    expect(ids(store)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    answer.resolve({});
+    await expect(first).resolves.toBe(true);
     expect(ids(store)).toEqual(['c', 'a', 'b', 'd', 'e']);
     expect(store.list[0]).toEqual({
       ...room('c', 2),
@@ -268,15 +281,15 @@ describe('sending', () => {
       updatedAt: NOW.toISOString(),
     });
 
-    store.createMessage('me-1', 'user-c', '두 번째');
+    await store.createMessage('me-1', 'user-c', '두 번째');
     expect(ids(store)).toEqual(['c', 'a', 'b', 'd', 'e']);
     expect(store.list[0].lastMsg).toBe('두 번째');
     expect(store.list.slice(1)).toEqual([room('a'), room('b'), room('d'), room('e')]);
   });
 
-  it('sends a photo with its address and shows its text as the last message', () => {
+  it('sends a photo with its address and shows its text as the last message', async () => {
     const store = storeWith([room('a'), room('b')], 'b');
-    store.createImage('me-1', 'user-b', '사진...', 'https://cdn/chat/1.jpg');
+    await store.createImage('me-1', 'user-b', '사진...', 'https://cdn/chat/1.jpg');
 
     expect(messagesApi.createMessage).toHaveBeenCalledWith(
       'b',
@@ -289,13 +302,51 @@ describe('sending', () => {
     expect(store.list[0].lastMsg).toBe('사진...');
   });
 
-  it('keeps the room on top when the server refuses the message', async () => {
+  it('marks a refused message failed and leaves the list, then clears the mark on a resend', async () => {
     const store = storeWith([room('a'), room('b')], 'b');
+    runInAction(() => {
+      store.messages = [bubble('local-1', 'pending'), bubble('older')];
+    });
     messagesApi.createMessage.mockRejectedValueOnce({ message: 'blocked' });
-    store.createMessage('me-1', 'user-b', '안녕');
-    await flush();
+
+    await expect(
+      store.createMessage('me-1', 'user-b', '안녕', { localId: 'local-1' }),
+    ).resolves.toBe(false);
+    expect(store.messages.map((shown) => shown.status)).toEqual(['failed', undefined]);
+    expect(store.list).toEqual([room('a'), room('b')]);
+
+    const resend = store.createMessage('me-1', 'user-b', '안녕', { localId: 'local-1' });
+    expect(store.messages[0].status).toBe('pending');
+    await expect(resend).resolves.toBe(true);
+    expect(store.messages[0].status).toBeUndefined();
     expect(ids(store)).toEqual(['b', 'a']);
-    expect(store.list[0].lastMsg).toBe('안녕');
+  });
+
+  it('keeps the room that was current when the message was sent', async () => {
+    const store = storeWith([room('a'), room('b')], 'b');
+    const answer = deferred<unknown>();
+    messagesApi.createMessage.mockReturnValueOnce(answer.promise);
+    const sent = store.createImage('me-1', 'user-b', '사진...', 'https://cdn/1.jpg', {
+      roomId: 'b',
+    });
+    runInAction(() => {
+      store.roomId = null;
+    });
+    answer.resolve({});
+    await sent;
+    expect(ids(store)).toEqual(['b', 'a']);
+  });
+
+  it('sends nothing without a room and marks the bubble failed', async () => {
+    const store = storeWith([room('a')], null);
+    runInAction(() => {
+      store.messages = [bubble(7, 'pending')];
+    });
+    await expect(store.createImage('me-1', 'user-a', '사진...', 'x', { localId: 7 })).resolves.toBe(
+      false,
+    );
+    expect(messagesApi.createMessage).not.toHaveBeenCalled();
+    expect(store.messages[0].status).toBe('failed');
   });
 
   it('changes nothing when the current room is not listed', () => {

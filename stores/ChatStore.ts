@@ -4,6 +4,9 @@ import type { MessageRecord, PageResult, RoomRecord } from '../api/records';
 import { MessagesApi, RoomsApi } from '../api/services';
 import { AppConfig } from '../constants/AppConfig';
 
+/** Where an own message stands until the server has taken it. */
+export type SendStatus = 'pending' | 'failed';
+
 /** One message as the chat view shows it, newest first in `messages`. */
 export interface ChatMessage {
   _id: string | number;
@@ -16,6 +19,14 @@ export interface ChatMessage {
     name?: string;
     avatar?: string | number;
   };
+  // Absent once the server has the message, as for every loaded one.
+  status?: SendStatus;
+}
+
+/** The bubble that a send belongs to and the room it goes to, fixed when the user sent it. */
+export interface Outgoing {
+  localId?: ChatMessage['_id'];
+  roomId?: string | null;
 }
 
 function toChatMessage(record: MessageRecord): ChatMessage {
@@ -105,18 +116,55 @@ export class ChatStore {
     if (index !== -1) this.list.splice(index, 1);
   }
 
-  createMessage(user: string, to: string, text: string): void {
-    MessagesApi.createMessage(this.roomId as string, user, to, text).catch(() => {});
-    this.updateValue(text);
+  /** Sends a text; gives whether the server took it. Its bubble and the room list follow the answer. */
+  createMessage(user: string, to: string, text: string, outgoing: Outgoing = {}): Promise<boolean> {
+    return this._send(user, to, text, null, outgoing);
   }
 
-  createImage(user: string, to: string, text: string, image: string): void {
-    MessagesApi.createMessage(this.roomId as string, user, to, text, image).catch(() => {});
-    this.updateValue(text);
+  createImage(
+    user: string,
+    to: string,
+    text: string,
+    image: string,
+    outgoing: Outgoing = {},
+  ): Promise<boolean> {
+    return this._send(user, to, text, image, outgoing);
   }
 
-  updateValue(lastMsg: string): void {
-    const index = this._findIndex(this.roomId);
+  async _send(
+    user: string,
+    to: string,
+    text: string,
+    image: string | null,
+    { localId, roomId = this.roomId }: Outgoing,
+  ): Promise<boolean> {
+    this._setStatus(localId, 'pending');
+    try {
+      // A photo's upload can outlast the conversation, when the current room is already gone.
+      if (!roomId) throw new Error('No room to send to.');
+      await (image
+        ? MessagesApi.createMessage(roomId, user, to, text, image)
+        : MessagesApi.createMessage(roomId, user, to, text));
+    } catch {
+      runInAction(() => this._setStatus(localId, 'failed'));
+      return false;
+    }
+    runInAction(() => {
+      this._setStatus(localId, undefined);
+      // Only an accepted message becomes the room's last one.
+      this.updateValue(text, roomId);
+    });
+    return true;
+  }
+
+  _setStatus(localId: ChatMessage['_id'] | undefined, status: SendStatus | undefined): void {
+    if (localId === undefined) return;
+    const message = this.messages.find((shown) => shown._id === localId);
+    if (message) message.status = status;
+  }
+
+  updateValue(lastMsg: string, roomId: string | null = this.roomId): void {
+    const index = this._findIndex(roomId);
     if (index === -1) return;
     const [room] = this.list.splice(index, 1);
     room.lastMsg = lastMsg;
