@@ -20,9 +20,14 @@ export const glyphs = {
   'md-female': 'female',
   'md-create': 'create',
   'md-funnel': 'funnel',
+  'ios-heart': 'heart',
+  'md-heart': 'heart',
   'md-trash': 'trash',
   'md-close': 'close',
   'arrow-forward': 'arrow-forward',
+  'md-send': 'send',
+  'md-photos': 'image',
+  'md-alert': 'alert-circle',
 } as const satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof glyphs;

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The device and vendor services, faked at the platform seam for screen tests. Import this module
 // first, before anything that imports a platform module.
+import type { RewardedAdEvent } from '../platform/types';
 
 const mockStored = new Map<string, string>();
 
@@ -49,6 +50,26 @@ jest.mock('../platform/photoPicker', () => ({
   pickPhoto: jest.fn(async () => null),
 }));
 
+// The one rewarded ad: tests play the ad service's part with `emitAdEvent`.
+jest.mock('../platform/ads', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const listeners = new Set<(event: string) => void>();
+  return {
+    rewardedAd: {
+      load: jest.fn(),
+      show: jest.fn(),
+      subscribe: jest.fn((listener: (event: string) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      }),
+    },
+    BannerAd: () => createElement(View, { testID: 'banner-ad' }),
+    emitAdEvent: (event: string) => [...listeners].forEach((listener) => listener(event)),
+    adListenerCount: () => listeners.size,
+  };
+});
+
 export const deviceStore = mockStored;
 
 export const platform = {
@@ -66,5 +87,12 @@ export const platform = {
   },
   get alert() {
     return (require('../platform/alert') as { alert: jest.Mock }).alert;
+  },
+  get ads() {
+    return require('../platform/ads') as {
+      rewardedAd: Record<'load' | 'show' | 'subscribe', jest.Mock>;
+      emitAdEvent(event: RewardedAdEvent): void;
+      adListenerCount(): number;
+    };
   },
 };

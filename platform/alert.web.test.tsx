@@ -1,12 +1,14 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { AppRegistry } from 'react-native';
 
 import AlertHost from '../components/AlertHost';
 import { alert } from './alert';
 
 // The dialogs are drawn by the app, so the test reads the page the way a browser user sees it.
-let root: Root;
+let root: { unmount(): void };
 let container: HTMLElement;
+
+AppRegistry.registerComponent('AlertHostTest', () => AlertHost);
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -15,8 +17,12 @@ beforeAll(() => {
 beforeEach(() => {
   container = document.createElement('div');
   document.body.appendChild(container);
-  root = createRoot(container);
-  act(() => root.render(<AlertHost />));
+  act(() => {
+    // On the web, running an app gives back its React root.
+    root = AppRegistry.runApplication('AlertHostTest', {
+      rootTag: container,
+    }) as unknown as typeof root;
+  });
 });
 
 afterEach(() => {

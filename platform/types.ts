@@ -58,3 +58,15 @@ export interface PickPhotoOptions {
   // A crop frame of [width, height]; without it the system's own editing step, where it has one.
   aspect?: [number, number];
 }
+
+// The one rewarded ad of the run (platform/ads): loaded → shown (opened, perhaps earnedReward)
+// → closed, after which it must be loaded again before the next show.
+export type RewardedAdEvent = 'loaded' | 'opened' | 'earnedReward' | 'closed';
+
+export interface RewardedAd {
+  load(): void;
+  // Does nothing unless an ad has loaded since the last show.
+  show(): void;
+  // Returns the unsubscribe.
+  subscribe(listener: (event: RewardedAdEvent) => void): () => void;
+}
