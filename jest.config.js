@@ -3,26 +3,37 @@ const transformIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@sentry/react-native|native-base|mobx.*))',
 ];
 
+const app = {
+  displayName: 'app',
+  preset: 'jest-expo',
+  testEnvironment: '<rootDir>/jest/env.js',
+  roots: [
+    '<rootDir>/app',
+    '<rootDir>/constants',
+    '<rootDir>/api',
+    '<rootDir>/stores',
+    '<rootDir>/screens',
+    '<rootDir>/components',
+    '<rootDir>/platform',
+  ],
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  transformIgnorePatterns: transformIgnore,
+  testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
+  testEnvironmentOptions: { customExportConditions: ['react-native'] },
+};
+
 module.exports = {
   globalSetup: '<rootDir>/jest/globalSetup.js',
   projects: [
+    app,
+    // The date rules once more in a zone west of UTC, where reading a UTC birthday in local time
+    // lands in the year before.
     {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testEnvironment: '<rootDir>/jest/env.js',
-      roots: [
-        '<rootDir>/app',
-        '<rootDir>/constants',
-        '<rootDir>/api',
-        '<rootDir>/stores',
-        '<rootDir>/screens',
-        '<rootDir>/components',
-        '<rootDir>/platform',
-      ],
-      setupFiles: ['<rootDir>/jest/setup.ts'],
-      transformIgnorePatterns: transformIgnore,
-      testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
-      testEnvironmentOptions: { customExportConditions: ['react-native'] },
+      ...app,
+      displayName: 'app-new-york',
+      roots: ['<rootDir>/constants'],
+      testMatch: ['**/dates.test.ts'],
+      testEnvironmentOptions: { ...app.testEnvironmentOptions, timeZone: 'America/New_York' },
     },
     {
       displayName: 'web',

@@ -19,17 +19,19 @@ function readDate(date: DateInput): Date | null {
 
 /**
  * The year of a birthday. Birthdays travel as 1 January 00:00 UTC, so the year is read in UTC:
- * read in local time, every zone west of UTC would see the year before.
+ * read in local time, every zone west of UTC would see the year before. A missing date is now,
+ * whose year is the local one; a date that cannot be read has no year.
  */
-export function getYear(date: DateInput): number {
+export function getYear(date?: DateInput): number | undefined {
+  if (date === undefined) return new Date().getFullYear();
   const read = readDate(date);
-  return read ? read.getUTCFullYear() : NaN;
+  return read ? read.getUTCFullYear() : undefined;
 }
 
+/** The current local year minus the birthday's year; 0 for no date, null for an unreadable one. */
 export function getAge(date?: DateInput): number | null {
-  const read = readDate(date);
-  if (!read) return null;
-  return new Date().getFullYear() - read.getUTCFullYear();
+  const born = getYear(date);
+  return born === undefined ? null : new Date().getFullYear() - born;
 }
 
 export function dateConvert(date?: DateInput): string {
