@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 const LOCAL_API_HOST = 'http://localhost:4000/api/';
@@ -52,6 +53,16 @@ const rewardUnitId =
       process.env.EXPO_PUBLIC_REWARD_UNIT_ANDROID || 'ca-app-pub-3940256099942544/5224354917',
   }) ?? '';
 
+// Who runs the service, as the terms and privacy text names them; each operator sets their own.
+const operator = {
+  name: process.env.EXPO_PUBLIC_OPERATOR_NAME || 'Kivoro',
+  privacyOfficer: process.env.EXPO_PUBLIC_PRIVACY_OFFICER || 'Kivoro 운영팀',
+  privacyOfficerPosition: process.env.EXPO_PUBLIC_PRIVACY_OFFICER_POSITION || '개인정보 보호책임자',
+  hostingProvider: process.env.EXPO_PUBLIC_HOSTING_PROVIDER || 'Amazon Web Services, Inc.',
+  contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL || 'privacy@kivoro.app',
+  policyEffectiveDate: process.env.EXPO_PUBLIC_POLICY_EFFECTIVE_DATE || '2026년 12월 1일',
+};
+
 const maleImage = require('../assets/images/default-male.png') as number;
 const femaleImage = require('../assets/images/default-female.png') as number;
 
@@ -61,6 +72,8 @@ export const AppConfig = {
   apiHostProblem: checkApiHost(apiHost),
   unitId,
   rewardUnitId,
+  version: Constants.expoConfig?.version ?? '',
+  operator,
   defaultUserImg(gender?: string | null): number {
     return gender === 'M' ? maleImage : femaleImage;
   },

@@ -1,5 +1,247 @@
-import Placeholder from '../../components/Placeholder';
+import { useActionSheet } from '@expo/react-native-action-sheet';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-export default function MyUpdateScreen() {
-  return <Placeholder name="MyUpdate" />;
+import { failureMessage } from '../../api/ApiClient';
+import { goBack } from '../../app/navigation';
+import Icon from '../../components/Icon';
+import Colors from '../../constants/Colors';
+import { Localization } from '../../constants/Localization';
+import { getYear } from '../../constants/dates';
+import { age as ageRows, gender as genderRows, locations } from '../../constants/tables';
+import { alert } from '../../platform/alert';
+import { pickPhoto, requestPhotoPermission } from '../../platform/photoPicker';
+import { accountStore, type Me } from '../../stores/AccountStore';
+import PhotoSlots from './PhotoSlots';
+import ProfilePicker from './ProfilePicker';
+
+const { t } = Localization;
+
+export const NICKNAME_LIMIT = 24;
+export const INTRO_LIMIT = 220;
+
+/** 1 January of the birth year, 00:00 UTC, as the server keeps birthdays. */
+function birthdayOf(year: number): string {
+  return new Date(Date.UTC(year, 0, 1)).toISOString();
 }
+
+// The controls edit the profile in place, so the own profile shows a change before it is saved.
+function write<K extends keyof Me>(field: K, value: Me[K]): void {
+  runInAction(() => {
+    accountStore.me[field] = value;
+  });
+}
+
+function MyUpdateScreen() {
+  const [isLoading, setLoading] = useState(false);
+  const { showActionSheetWithOptions } = useActionSheet();
+  const { me } = accountStore;
+
+  useEffect(() => {
+    requestPhotoPermission()
+      .catch(() => false)
+      .then((granted) => {
+        if (!granted) alert(t('Please allow use of photo!'));
+      });
+  }, []);
+
+  const _addPhoto = async () => {
+    try {
+      const picked = await pickPhoto();
+      if (!picked) return;
+      setLoading(true);
+      await accountStore.uploadImage(picked.uri);
+      setLoading(false);
+    } catch (failure) {
+      setLoading(false);
+      alert('Server Error', failureMessage(failure));
+    }
+  };
+
+  const _showPhotoActions = (index: number) => {
+    showActionSheetWithOptions(
+      {
+        options: [t('Delete'), t('Cancel')],
+        destructiveButtonIndex: 0,
+        cancelButtonIndex: 1,
+        icons: [
+          <Icon key="delete" name="md-trash" size={22} color="#fa213b" />,
+          <Icon key="cancel" name="md-close" size={22} color="#25de5b" />,
+        ],
+        tintIcons: false,
+      },
+      (choice) => {
+        // The store has already shown its "Error" alert; the photo stays off the grid.
+        if (choice === 0) accountStore.deleteImage(index).catch(() => {});
+      },
+    );
+  };
+
+  const _onPressSlot = (index: number) => {
+    if (index >= accountStore.me.images.length) void _addPhoto();
+    else _showPhotoActions(index);
+  };
+
+  const _save = async () => {
+    const { name, location, intro, gender, birthday } = accountStore.me;
+    const response = await accountStore.updateMe({ name, location, intro, gender, birthday });
+    if (!response) return;
+    if (response.status === 200) goBack();
+    else alert('서버 오류');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <PhotoSlots images={me.images} onPressSlot={_onPressSlot} />
+
+        <SectionHeading text="Information" />
+        <Field label={t('Gender')}>
+          <ProfilePicker
+            label={t('Gender')}
+            items={genderRows}
+            value={me.gender}
+            onChange={(value) => write('gender', value)}
+          />
+        </Field>
+        <Field label={t('Age')}>
+          <ProfilePicker
+            label={t('Age')}
+            items={ageRows}
+            value={me.birthday ? getYear(me.birthday) : undefined}
+            onChange={(year) => write('birthday', birthdayOf(year))}
+          />
+        </Field>
+        <Field label={t('District')}>
+          <ProfilePicker
+            label={t('District')}
+            items={locations}
+            value={me.location}
+            onChange={(value) => write('location', value)}
+          />
+        </Field>
+        <Field label={t('Nickname')}>
+          <TextInput
+            value={me.name ?? ''}
+            onChangeText={(text) => write('name', text)}
+            maxLength={NICKNAME_LIMIT}
+            style={styles.input}
+            accessibilityLabel={t('Nickname')}
+            autoCorrect={false}
+            returnKeyType="done"
+          />
+        </Field>
+
+        <SectionHeading text="About me" />
+        <View style={styles.introBox}>
+          <TextInput
+            value={me.intro ?? ''}
+            onChangeText={(text) => write('intro', text)}
+            maxLength={INTRO_LIMIT}
+            multiline
+            numberOfLines={4}
+            placeholder=""
+            style={styles.intro}
+            accessibilityLabel="About me"
+            textAlignVertical="top"
+          />
+          <Text style={styles.counter}>
+            {(me.intro ?? '').length} / {INTRO_LIMIT}
+          </Text>
+        </View>
+
+        <SectionHeading text="" />
+        <Pressable
+          onPress={_save}
+          style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+          accessibilityRole="button"
+        >
+          <Text style={styles.saveText}>{t('Save')}</Text>
+        </Pressable>
+      </ScrollView>
+
+      <Modal visible={isLoading} transparent animationType="fade">
+        <View style={styles.overlay} testID="loading-overlay">
+          <ActivityIndicator size="large" color={Colors.spinner} />
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+function SectionHeading({ text }: { text: string }) {
+  return <Text style={styles.heading}>{text}</Text>;
+}
+
+function Field({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.control}>{children}</View>
+    </View>
+  );
+}
+
+export default observer(MyUpdateScreen);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f4f4f6' },
+  content: { paddingBottom: 40 },
+  heading: {
+    minHeight: 36,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 6,
+    fontSize: 13,
+    color: '#8e8e93',
+    textTransform: 'uppercase',
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d1d1d6',
+  },
+  label: { width: 90, fontSize: 16, color: Colors.textColor },
+  control: { flex: 1 },
+  input: { fontSize: 16, paddingVertical: 10, color: '#222', textAlign: 'right', outlineWidth: 0 },
+  introBox: { backgroundColor: '#fff', paddingHorizontal: 16, paddingVertical: 8 },
+  intro: {
+    // four lines of text
+    height: 4 * 22 + 16,
+    fontSize: 16,
+    lineHeight: 22,
+    color: '#222',
+    outlineWidth: 0,
+  },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#8e8e93' },
+  save: {
+    marginHorizontal: 16,
+    backgroundColor: Colors.tintColor,
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  saveText: { color: Colors.noticeText, fontSize: 17, fontWeight: 'bold' },
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

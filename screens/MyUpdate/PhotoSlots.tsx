@@ -1,0 +1,54 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import Layout from '../../constants/Layout';
+
+export const SLOT_COUNT = 6;
+const side = Layout.window.width / 3.5;
+
+interface Props {
+  images: readonly string[];
+  onPressSlot(index: number): void;
+}
+
+/** Six squares in two rows of three: the photos in order, then empty grey squares. */
+export default function PhotoSlots({ images, onPressSlot }: Props) {
+  const slots = Array.from({ length: SLOT_COUNT }, (_, index) => index);
+  return (
+    <View style={styles.grid}>
+      {[slots.slice(0, 3), slots.slice(3)].map((row) => (
+        <View key={row[0]} style={styles.row}>
+          {row.map((index) => {
+            const uri = images[index];
+            return (
+              <Pressable
+                key={index}
+                onPress={() => onPressSlot(index)}
+                style={({ pressed }) => [styles.slot, pressed && styles.pressed]}
+                accessibilityRole="button"
+                accessibilityLabel={uri ? `사진 ${index + 1}` : '사진 추가'}
+                testID={`photo-slot-${index}`}
+              >
+                {uri ? (
+                  <Image
+                    source={{ uri }}
+                    style={styles.photo}
+                    resizeMode="cover"
+                    testID="slot-photo"
+                  />
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { paddingVertical: side / 8 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: side / 16 },
+  slot: { width: side, height: side, backgroundColor: '#ddd', borderRadius: 6, overflow: 'hidden' },
+  pressed: { opacity: 0.7 },
+  photo: { width: side, height: side },
+});

@@ -1,0 +1,58 @@
+import RNPickerSelect from 'react-native-picker-select';
+import { StyleSheet } from 'react-native';
+
+import type { Row } from '../../constants/tables';
+
+interface Props<V extends string | number> {
+  label: string;
+  items: Row<V>[];
+  value: V | undefined;
+  onChange(value: NoInfer<V>): void;
+}
+
+/** A drop-down over one of the reference tables, without an empty entry or the iOS accessory bar. */
+export default function ProfilePicker<V extends string | number>({
+  label,
+  items,
+  value,
+  onChange,
+}: Props<V>) {
+  return (
+    <RNPickerSelect
+      items={items}
+      value={value}
+      onValueChange={(next: V | null) => {
+        if (next !== null && next !== undefined) onChange(next);
+      }}
+      placeholder={{}}
+      useNativeAndroidPickerStyle={false}
+      InputAccessoryView={NoAccessoryBar}
+      style={pickerStyles}
+      pickerProps={{ accessibilityLabel: label }}
+      touchableWrapperProps={{ accessibilityLabel: label }}
+    />
+  );
+}
+
+// The picker renders this as a component although its typings call it a node; rendering nothing
+// removes the accessory bar.
+const NoAccessoryBar = (() => null) as unknown as React.ReactNode;
+
+const controlText = {
+  color: '#222',
+  fontSize: 16,
+  paddingVertical: 10,
+  textAlign: 'right' as const,
+};
+
+const pickerStyles = StyleSheet.create({
+  inputIOS: controlText,
+  inputAndroid: controlText,
+  inputWeb: {
+    ...controlText,
+    backgroundColor: 'transparent',
+    borderWidth: 0,
+    // a <select> does not take the page font on its own
+    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+  },
+});
