@@ -118,6 +118,22 @@ describe('getRooms', () => {
     expect(ids(store)).toEqual(['a']);
     expect(store.rooms).toEqual({ hasNextPage: true });
   });
+
+  it.each([
+    ['a page without docs', { page: 1, totalDocs: 0, hasNextPage: false }],
+    ['docs that are not a list', { docs: null, page: 1, totalDocs: 0, hasNextPage: false }],
+    ['an empty answer', null],
+  ])('treats %s as a failure, so later pushes still find the list', async (_name, answer) => {
+    const store = storeWith([room('a'), room('b')]);
+    roomsApi.getRooms.mockResolvedValueOnce(answer as unknown as PageResult<RoomRecord>);
+
+    await expect(store.getRooms()).resolves.toBeUndefined();
+    expect(ids(store)).toEqual(['a', 'b']);
+    expect(store.rooms).toEqual({ hasNextPage: true });
+
+    store.handlePush('b', 'hello', room('b'));
+    expect(ids(store)).toEqual(['b', 'a']);
+  });
 });
 
 describe('createRoom', () => {

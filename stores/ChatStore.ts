@@ -86,6 +86,8 @@ export class ChatStore {
   async getRooms(page = 1, limit = 20): Promise<PageResult<RoomRecord> | undefined> {
     try {
       const result = await RoomsApi.getRooms(page, limit);
+      // A page without its rooms is a failure: stored as the list, it would break every later push.
+      if (!Array.isArray(result?.docs)) return undefined;
       const list = page === 1 ? result.docs : [...this.list, ...result.docs];
       runInAction(() => {
         this.rooms = result;
