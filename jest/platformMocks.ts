@@ -54,18 +54,18 @@ jest.mock('../platform/photoPicker', () => ({
 jest.mock('../platform/ads', () => {
   const { createElement } = require('react');
   const { View } = require('react-native');
-  const listeners = new Set<(event: string) => void>();
+  const listeners = new Set<(mockEvent: string) => void>();
   return {
     rewardedAd: {
       load: jest.fn(),
       show: jest.fn(),
-      subscribe: jest.fn((listener: (event: string) => void) => {
+      subscribe: jest.fn((listener: (mockEvent: string) => void) => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       }),
     },
     BannerAd: () => createElement(View, { testID: 'banner-ad' }),
-    emitAdEvent: (event: string) => [...listeners].forEach((listener) => listener(event)),
+    emitAdEvent: (mockEvent: string) => [...listeners].forEach((listener) => listener(mockEvent)),
     adListenerCount: () => listeners.size,
   };
 });

@@ -355,13 +355,13 @@ describe('sendImage', () => {
 
 describe('rewardPoint', () => {
   it.each([
-    { answer: 'granting', data: { reward: true, point: 170 }, point: 170 },
-    { answer: 'refusing', data: { reward: false, point: 999 }, point: 120 },
-    { answer: 'flagless', data: { point: 999 }, point: 120 },
-    { answer: 'blank', data: {}, point: 120 },
+    { answer: 'granting', data: { reward: true, point: 170 }, point: 170, granted: true },
+    { answer: 'refusing', data: { reward: false, point: 999 }, point: 120, granted: false },
+    { answer: 'flagless', data: { point: 999 }, point: 120, granted: false },
+    { answer: 'blank', data: {}, point: 120, granted: false },
   ])(
     'sends the reward type of the profile; a $answer answer leaves $point points',
-    async ({ data, point }) => {
+    async ({ data, point, granted }) => {
       const store = signedIn();
       runInAction(() => {
         store.me.rewardType = 'ATT';
@@ -371,7 +371,7 @@ describe('rewardPoint', () => {
         data: data as { reward: boolean; point: number },
       });
 
-      await expect(store.rewardPoint()).resolves.toBeUndefined();
+      await expect(store.rewardPoint()).resolves.toBe(granted);
       expect(usersApi.updateRewardPoint).toHaveBeenCalledWith('ATT');
       expect(store.me.point).toBe(point);
     },

@@ -146,14 +146,15 @@ export class AccountStore {
     }
   }
 
-  async rewardPoint(): Promise<void> {
+  /** Whether the server granted the reward; a failed request reaches the caller. */
+  async rewardPoint(): Promise<boolean> {
     const response = await UsersApi.updateRewardPoint(this.me.rewardType as string);
     const answer = response.data;
-    if (answer?.reward === true) {
-      runInAction(() => {
-        this.me.point = answer.point;
-      });
-    }
+    if (answer?.reward !== true) return false;
+    runInAction(() => {
+      this.me.point = answer.point;
+    });
+    return true;
   }
 }
 
