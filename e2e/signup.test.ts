@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
+import { openApp, pressDialogButton } from './app';
 import { artifacts, buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
 
 jest.setTimeout(240_000);
@@ -22,31 +23,11 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'ko-KR',
-    permissions: ['notifications'],
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // The first profile request of a new user is refused by design; the browser reports the 401.
-    if (message.type() === 'error' && !/status of 401/.test(message.text()))
-      errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('response', (response) => {
-    if (response.status() === 404) errors.push(`404 ${response.url()}`);
-  });
-  await page.goto(server.url);
-  return { context, page, errors };
-}
+const open = () => openApp(browser, server);
 
 describe('the web build', () => {
   it('registers a new user in one tap and keeps them signed in across a reload', async () => {
-    const { context, page, errors } = await openApp();
+    const { context, page, errors } = await open();
 
     await page.getByText('시작하기').waitFor();
     await page.getByLabel('닉네임').fill('테스트유저');
@@ -68,25 +49,19 @@ describe('the web build', () => {
   });
 
   it('refuses an empty nickname with the Korean alert and sends no registration', async () => {
-    const { context, page } = await openApp();
+    const { context, page } = await open();
     const registrations: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/auth/register')) registrations.push(request.url());
     });
-    const shown = new Promise<string>((resolve) =>
-      page.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      }),
-    );
     await page.getByText('시작하기').click();
-    expect(await shown).toBe('닉네임을 입력해주세요!');
+    await pressDialogButton(page, '닉네임을 입력해주세요!', 'OK');
     expect(registrations).toEqual([]);
     await context.close();
   });
 
   it('plays the toast in the open app when another user sends a greeting', async () => {
-    const { context, page, errors } = await openApp();
+    const { context, page, errors } = await open();
     // Pushes reach the page over the server's stream, which opens once the new token is stored.
     const streamOpen = page.waitForResponse((response) =>
       response.url().endsWith('/api/push/stream'),

@@ -1,0 +1,119 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import type { UserRecord } from '../api/records';
+import { artifacts, type RunningServer } from './harness';
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  token(): Promise<string | null>;
+}
+
+/** A fresh phone-sized Korean browser context on the app, failing on any page or console error. */
+export async function openApp(browser: Browser, server: RunningServer): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'ko-KR',
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    // The first profile request of a new user is refused by design; the browser reports the 401.
+    if (message.type() === 'error' && !/status of 401/.test(message.text()))
+      errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('response', (response) => {
+    if (response.status() === 404) errors.push(`404 ${response.url()}`);
+  });
+  await page.goto(server.url);
+  return {
+    context,
+    page,
+    errors,
+    token: () => page.evaluate(() => window.localStorage.getItem('token')),
+  };
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+/** The app's in-app dialog that carries `title`. */
+export function dialog(page: Page, title: string | RegExp): Locator {
+  return page.getByRole('alertdialog').filter({ hasText: title });
+}
+
+export async function pressDialogButton(page: Page, title: string | RegExp, button: string) {
+  const shown = dialog(page, title);
+  await shown.waitFor();
+  await shown.getByRole('button', { name: button, exact: true }).click();
+  await shown.waitFor({ state: 'detached' });
+}
+
+/** Calls the server's API as a client would, with a user's token. */
+export async function api<T = any>(
+  server: RunningServer,
+  method: string,
+  route: string,
+  { body, token }: { body?: object; token?: string | null } = {},
+): Promise<{ status: number; body: T }> {
+  const response = await fetch(`${server.url}/api/${route}`, {
+    method,
+    headers: {
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text ? JSON.parse(text) : undefined) as T };
+}
+
+export async function me(server: RunningServer, token: string | null): Promise<UserRecord> {
+  const answer = await api<UserRecord>(server, 'GET', 'auth/me', { token });
+  expect(answer.status).toBe(200);
+  return answer.body;
+}
+
+let accounts = 0;
+
+/** A user made straight through the API, as another phone would; returns its token. */
+export async function registerThroughApi(
+  server: RunningServer,
+  fields: { name: string; gender?: string; location?: string },
+): Promise<{ token: string; user: UserRecord }> {
+  accounts += 1;
+  const credentials = {
+    email: `e2e-${process.pid}-${accounts}@example.test`,
+    password: `a-long-test-password-${accounts}-${process.pid}`,
+  };
+  const registered = await api(server, 'POST', 'auth/register', {
+    body: {
+      ...credentials,
+      name: fields.name,
+      gender: fields.gender ?? 'M',
+      birthday: '1990-01-01T00:00:00.000Z',
+      location: fields.location ?? 'busan',
+      locale: 'ko-KR',
+      region: 'KR',
+      platformOS: 'web',
+      platformVer: 'web',
+      pushToken: '',
+    },
+  });
+  expect(registered.status).toBeLessThan(300);
+  const login = await api<{ accessToken: string }>(server, 'POST', 'auth/login', {
+    body: credentials,
+  });
+  expect(login.status).toBe(200);
+  const token = login.body.accessToken;
+  return { token, user: await me(server, token) };
+}
