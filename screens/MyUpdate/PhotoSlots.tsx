@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import Layout from '../../constants/Layout';
@@ -10,8 +11,11 @@ interface Props {
   onPressSlot(index: number): void;
 }
 
-/** Six squares in two rows of three: the photos in order, then empty grey squares. */
-export default function PhotoSlots({ images, onPressSlot }: Props) {
+/**
+ * Six squares in two rows of three: the photos in order, then empty grey squares. It observes the
+ * list itself, because a deletion changes the list in place rather than replacing it.
+ */
+function PhotoSlots({ images, onPressSlot }: Props) {
   const slots = Array.from({ length: SLOT_COUNT }, (_, index) => index);
   return (
     <View style={styles.grid}>
@@ -52,3 +56,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   photo: { width: side, height: side },
 });
+
+export default observer(PhotoSlots);

@@ -1,0 +1,212 @@
+import { deviceStore, platform } from '../../jest/platformMocks';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+
+import type { UserRecord } from '../../api/records';
+import { navigate } from '../../app/navigation';
+import RootNavigator from '../../app/RootNavigator';
+import type { AlertButton } from '../../platform/types';
+import { AppConfig } from '../../constants/AppConfig';
+import { FakeApi } from '../../jest/fakeApi';
+import { deferred, flush } from '../../jest/fixtures';
+import { freshRun, topRoute } from '../../jest/session';
+import { acceptToken, profile, shownTab, untilMain } from '../../jest/signedIn';
+import { accountStore } from '../../stores/AccountStore';
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { version: '1.3.0' } },
+}));
+
+const api = new FakeApi();
+const onlineHost = () => AppConfig.apiHost;
+let apiHost: string;
+let server: UserRecord;
+
+beforeAll(async () => {
+  await api.start();
+  apiHost = onlineHost();
+});
+afterAll(() => api.stop());
+beforeEach(() => {
+  freshRun(api);
+  AppConfig.apiHost = apiHost;
+  server = { ...profile };
+});
+
+/** Nothing listens on port 9: every request fails as it would without a connection. */
+function goOffline() {
+  AppConfig.apiHost = 'http://127.0.0.1:9/api/';
+}
+
+async function openSettings() {
+  acceptToken(api, 'good-token', () => server);
+  render(<RootNavigator colorScheme="light" />);
+  await untilMain(api);
+  act(() => navigate('Settings', {}));
+  await screen.findByText('계정 탈퇴');
+}
+
+const pushSwitch = () => screen.getByLabelText('푸시 알림');
+
+/** Presses the button of the last alert that has the given text. */
+function pressInAlert(text: string) {
+  const [, , buttons] = platform.alert.mock.calls.at(-1)! as [string, string, AlertButton[]];
+  const button = buttons.find((entry) => entry.text === text)!;
+  act(() => button.onPress?.());
+}
+
+describe('the rows', () => {
+  it('show the id, the version, the balance and the push setting of the profile', async () => {
+    server = { ...profile, point: 0, isActivePush: false };
+    await openSettings();
+    expect(screen.getByText('u1')).toBeTruthy();
+    expect(screen.getByText('1.3.0')).toBeTruthy();
+    expect(screen.getByText('보유 포인트 : 0 💖')).toBeTruthy();
+    expect(pushSwitch().props.value).toBe(false);
+    expect(screen.getByTestId('banner-ad')).toBeTruthy();
+
+    // A balance changed elsewhere shows at once.
+    act(() => {
+      runInAction(() => {
+        accountStore.me.point = 150;
+      });
+    });
+    expect(screen.getByText('보유 포인트 : 150 💖')).toBeTruthy();
+  });
+
+  it('opens the terms page from the terms row', async () => {
+    await openSettings();
+    fireEvent.press(screen.getByText('약관 및 개인정보처리방침'));
+    await waitFor(() => expect(topRoute()).toBe('Term'));
+    expect(await screen.findByText(/1\. 개인정보의 수집 및 이용 목적/)).toBeTruthy();
+  });
+});
+
+describe('the push switch', () => {
+  it('shows the new value before the server answers and sends only that field', async () => {
+    await openSettings();
+    const answer = deferred<{ status: number; body: unknown }>();
+    api.on('PUT users/me', () => answer.promise);
+    fireEvent(pushSwitch(), 'valueChange', false);
+    expect(pushSwitch().props.value).toBe(false);
+    expect(accountStore.me.isActivePush).toBe(false);
+    await waitFor(() => expect(api.requests).toHaveLength(1));
+    expect(api.requests[0].body).toEqual({ isActivePush: false });
+    answer.resolve({ status: 200, body: server });
+  });
+
+  it('offline: the store alerts and the switch keeps its new value', async () => {
+    await openSettings();
+    goOffline();
+    fireEvent(pushSwitch(), 'valueChange', false);
+    await waitFor(() => expect(platform.alert).toHaveBeenCalled());
+    const [title, message] = platform.alert.mock.calls[0];
+    expect(title).toBe('Error');
+    expect(message).toMatch(/^Network Error/);
+    expect(pushSwitch().props.value).toBe(false);
+    expect(accountStore.me.isActivePush).toBe(false);
+  });
+});
+
+describe('account deletion', () => {
+  it('asks first; "취소" changes nothing', async () => {
+    await openSettings();
+    fireEvent.press(screen.getByText('계정 탈퇴'));
+    expect(platform.alert).toHaveBeenCalledWith(
+      '계정 삭제',
+      '계정 삭제시, 복원이 되지 않습니다. 정말로 삭제 하시겠습니까?',
+      [
+        { text: '취소', style: 'cancel' },
+        { text: '확인', onPress: expect.any(Function) },
+      ],
+      { cancelable: false },
+    );
+    pressInAlert('취소');
+    await flush();
+    expect(api.requests).toEqual([]);
+    expect(deviceStore.get('token')).toBe('good-token');
+    expect(shownTab()).toBe('Settings');
+  });
+
+  it.each([
+    ['offline', goOffline, /^Network Error/],
+    [
+      'refused by the server',
+      () => api.on('PUT users/me/leave', { status: 503, body: { message: '점검 중입니다.' } }),
+      /^점검 중입니다\./,
+    ],
+  ])('%s: shows why, keeps the device store and stays on Settings', async (_case, fail, reason) => {
+    await openSettings();
+    deviceStore.set('seen-intro', 'yes');
+    fail();
+    fireEvent.press(screen.getByText('계정 탈퇴'));
+    pressInAlert('확인');
+    await waitFor(() => expect(platform.alert).toHaveBeenCalledTimes(2));
+    const [title, message] = platform.alert.mock.calls[1];
+    expect(title).toBe('계정을 삭제하지 못했습니다');
+    expect(message).toMatch(reason);
+    expect(Object.fromEntries(deviceStore)).toEqual({ token: 'good-token', 'seen-intro': 'yes' });
+    expect(topRoute()).toBe('Main');
+    expect(shownTab()).toBe('Settings');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(accountStore.me.id).toBe('u1');
+  });
+
+  it('online: deletes with the valid token, then clears the device and opens Register', async () => {
+    const answer = deferred<{ status: number; body: unknown }>();
+    const revoked = new Set<string>();
+    let sentWith: string | undefined;
+    await openSettings();
+    api.on('PUT users/me/leave', async (request) => {
+      sentWith = request.authorization;
+      const reply = await answer.promise;
+      if (request.authorization) revoked.add(request.authorization);
+      return reply;
+    });
+    deviceStore.set('seen-intro', 'yes');
+    fireEvent.press(screen.getByText('계정 탈퇴'));
+    pressInAlert('확인');
+
+    // Until the server has answered, the device keeps everything.
+    await waitFor(() => expect(api.paths()).toEqual(['PUT users/me/leave']));
+    expect(sentWith).toBe('Bearer good-token');
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(deviceStore.get('token')).toBe('good-token');
+    expect(topRoute()).toBe('Main');
+
+    answer.resolve({ status: 200, body: { ...server, state: 'left' } });
+    await waitFor(() => expect(topRoute()).toBe('Register'));
+    expect(deviceStore.size).toBe(0);
+    expect(platform.alert).toHaveBeenCalledTimes(1);
+    expect(revoked).toEqual(new Set(['Bearer good-token']));
+  });
+
+  it('after deletion and a new registration in the same run, shows the new id and balance', async () => {
+    await openSettings();
+    api.on('PUT users/me/leave', { status: 200, body: server });
+    fireEvent.press(screen.getByText('계정 탈퇴'));
+    pressInAlert('확인');
+    await waitFor(() => expect(topRoute()).toBe('Register'));
+
+    const fresh = { ...profile, _id: 'u2', id: 'u2', name: '새벽', point: 100 };
+    api
+      .on('POST auth/register', { status: 201, body: fresh })
+      .on('POST auth/login', { status: 200, body: { accessToken: 'new-token' } })
+      .on('GET auth/me', (request) =>
+        request.authorization === 'Bearer new-token'
+          ? { status: 200, body: fresh }
+          : { status: 401, body: { message: 'Unauthorized' } },
+      );
+    fireEvent.changeText(await screen.findByLabelText('닉네임'), '새벽');
+    fireEvent.press(screen.getByText('시작하기'));
+    await waitFor(() => expect(topRoute()).toBe('Main'));
+    act(() => navigate('Settings', {}));
+
+    expect(await screen.findByText('u2')).toBeTruthy();
+    expect(screen.getByText('보유 포인트 : 100 💖')).toBeTruthy();
+    expect(screen.queryByText('u1')).toBeNull();
+    expect(accountStore.token).toBe('new-token');
+  });
+});
