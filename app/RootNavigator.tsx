@@ -4,6 +4,7 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 
 import BackButton from '../components/BackButton';
 import HeaderLogo from '../components/HeaderLogo';
+import UserMenu from '../components/UserMenu';
 import type { ColorSchemeName } from '../platform/types';
 import AuthLoadingScreen from '../screens/AuthLoading/AuthLoadingScreen';
 import ChatScreen from '../screens/Chat/ChatScreen';
@@ -27,6 +28,7 @@ const withHeader =
   });
 
 const logoTitle = () => <HeaderLogo />;
+const userMenu = () => <UserMenu />;
 
 // In a browser tab the app keeps its own name rather than showing route names.
 const documentTitle = { formatter: () => 'Kivoro' };
@@ -51,7 +53,11 @@ export default function RootNavigator({ colorScheme }: { colorScheme: ColorSchem
             component={MyUpdateScreen}
             options={withHeader(logoTitle)}
           />
-          <Stack.Screen name="User" component={UserScreen} options={withHeader(logoTitle)} />
+          <Stack.Screen
+            name="User"
+            component={UserScreen}
+            options={(props) => ({ ...withHeader(logoTitle)(props), headerRight: userMenu })}
+          />
           <Stack.Screen name="Chat" component={ChatScreen} options={withHeader()} />
           <Stack.Screen name="Term" component={TermScreen} options={withHeader(logoTitle)} />
         </Stack.Navigator>

@@ -1,5 +1,6 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 
+import { failureMessage } from '../api/ApiClient';
 import type { MessageRecord, PageResult, RoomRecord } from '../api/records';
 import { MessagesApi, RoomsApi } from '../api/services';
 import { AppConfig } from '../constants/AppConfig';
@@ -71,14 +72,20 @@ export class ChatStore {
     return this.messages.slice();
   }
 
-  async createRoom(userId: string, lastMsg: string): Promise<RoomRecord | undefined> {
+  /** Gives the new room, or nothing when it was refused; `onRefused` hears the server's words. */
+  async createRoom(
+    userId: string,
+    lastMsg: string,
+    onRefused?: (message: string | undefined) => void,
+  ): Promise<RoomRecord | undefined> {
     try {
       const room = await RoomsApi.createRoom(userId, lastMsg);
       runInAction(() => {
         this.room = room;
       });
       return room;
-    } catch {
+    } catch (failure) {
+      onRefused?.(failureMessage(failure));
       return undefined;
     }
   }

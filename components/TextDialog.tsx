@@ -1,0 +1,120 @@
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import Colors from '../constants/Colors';
+import Layout from '../constants/Layout';
+
+interface Props {
+  visible: boolean;
+  text: string;
+  onChangeText(text: string): void;
+  placeholder: string;
+  fieldLabel: string;
+  confirmLabel: string;
+  onConfirm(): void;
+  onClose(): void;
+  maxLength?: number;
+  autoFocus?: boolean;
+}
+
+/**
+ * The dimmed dialog with one text area and "취소" beside a confirm button, shared by the greeting
+ * and the report. A tap anywhere but the field and the buttons closes it without acting.
+ */
+export default function TextDialog({
+  visible,
+  text,
+  onChangeText,
+  placeholder,
+  fieldLabel,
+  confirmLabel,
+  onConfirm,
+  onClose,
+  maxLength,
+  autoFocus,
+}: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        {/* Behind the panel rather than around it, so a tap in the field never reaches it. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="닫기"
+          testID="dialog-backdrop"
+        />
+        <View style={styles.panel}>
+          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
+          <TextInput
+            style={styles.field}
+            value={text}
+            onChangeText={onChangeText}
+            placeholder={placeholder}
+            placeholderTextColor="#8e8e93"
+            accessibilityLabel={fieldLabel}
+            multiline
+            numberOfLines={5}
+            maxLength={maxLength}
+            autoFocus={autoFocus}
+            textAlignVertical="top"
+          />
+          <View style={styles.buttons}>
+            <Pressable
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              onPress={onClose}
+              accessibilityRole="button"
+            >
+              <Text style={styles.buttonText}>취소</Text>
+            </Pressable>
+            <View style={styles.divider} />
+            <Pressable
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              onPress={onConfirm}
+              accessibilityRole="button"
+            >
+              <Text style={styles.buttonText}>{confirmLabel}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const FIELD_LINE = 20;
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    paddingTop: Layout.window.height * 0.2,
+  },
+  panel: {
+    width: '80%',
+    backgroundColor: '#edebe9',
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  field: {
+    backgroundColor: '#fff',
+    margin: 10,
+    marginBottom: 10,
+    padding: 10,
+    borderRadius: 4,
+    fontSize: 15,
+    lineHeight: FIELD_LINE,
+    // Five rows of text plus the padding above and below.
+    height: FIELD_LINE * 5 + 20,
+    color: '#000',
+  },
+  buttons: { flexDirection: 'row' },
+  button: {
+    flex: 1,
+    backgroundColor: Colors.tintColor,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#edebe9' },
+  buttonText: { color: Colors.noticeText, fontSize: 16, fontWeight: 'bold' },
+});
