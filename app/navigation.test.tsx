@@ -18,6 +18,19 @@ jest.mock('../screens/Register/RegisterScreen', () => {
     return <Text>Register</Text>;
   };
 });
+// The screens only show which route is up; their own tests cover what they do.
+function mockScreen(name: string) {
+  const { Text } = jest.requireActual('react-native');
+  return function Screen() {
+    return <Text testID={`screen-${name}`}>{name}</Text>;
+  };
+}
+jest.mock('../screens/My/MyScreen', () => mockScreen('My'));
+jest.mock('../screens/Users/UsersScreen', () => mockScreen('Users'));
+jest.mock('../screens/List/ListScreen', () => mockScreen('List'));
+jest.mock('../screens/Settings/SettingsScreen', () => mockScreen('Settings'));
+jest.mock('../screens/User/UserScreen', () => mockScreen('User'));
+jest.mock('../screens/Term/TermScreen', () => mockScreen('Term'));
 jest.mock('../components/Icon', () => {
   const { Text } = jest.requireActual('react-native');
   return function Icon({ name, color }: { name: string; color: string }) {
@@ -31,7 +44,14 @@ const shownTab = () => {
   const tabs = main?.state;
   return tabs ? tabs.routes[tabs.index ?? 0].name : undefined;
 };
-const go = (name: Parameters<typeof navigate>[0]) => act(() => navigate(name, {}));
+// Transitions end on timers; fake ones let each step finish inside act, as a user would wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => act(() => jest.advanceTimersByTime(1000));
+const go = (name: Parameters<typeof navigate>[0]) => {
+  act(() => navigate(name, {}));
+  settle();
+};
 
 async function start(colorScheme: 'light' | 'dark' = 'light') {
   render(<RootNavigator colorScheme={colorScheme} />);
@@ -52,7 +72,7 @@ describe('the root stack', () => {
     await start();
     go('Main');
     go('User');
-    go('Chat');
+    go('Term');
     go('User');
     expect(rootRoutes()).toEqual(['AuthLoading', 'Main', 'User']);
   });
@@ -61,7 +81,7 @@ describe('the root stack', () => {
     await start();
     go('Main');
     go('User');
-    go('Chat');
+    go('Term');
     go('List');
     expect(rootRoutes()).toEqual(['AuthLoading', 'Main']);
     expect(shownTab()).toBe('List');
@@ -69,6 +89,21 @@ describe('the root stack', () => {
     expect(rootRoutes()).toEqual(['AuthLoading', 'Main']);
     expect(shownTab()).toBe('Settings');
   });
+
+  it.each([
+    ['above it', ['Main', 'User', 'List'], 'List'],
+    ['on top', ['Main', 'Settings'], 'Settings'],
+  ] as const)(
+    'selects a tab of a Main that has not drawn its tabs yet, %s, without a second Main',
+    async (_name, names, tab) => {
+      await start();
+      act(() => names.forEach((name) => navigate(name, {})));
+      settle();
+      expect(rootRoutes()).toEqual(['AuthLoading', 'Main']);
+      expect(await screen.findByTestId(`screen-${tab}`)).toBeTruthy();
+      expect(shownTab()).toBe(tab);
+    },
+  );
 
   it('does nothing for a tab name while Main is not in the stack', async () => {
     await start();
@@ -103,6 +138,7 @@ describe('the root stack', () => {
     go('User');
     const back = await screen.findByLabelText('뒤로');
     fireEvent.press(back);
+    settle();
     expect(rootRoutes()).toEqual(['AuthLoading', 'Main']);
   });
 });

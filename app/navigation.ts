@@ -1,5 +1,4 @@
 import {
-  CommonActions,
   createNavigationContainerRef,
   StackActions,
   TabActions,
@@ -63,12 +62,12 @@ export function navigate(name: RouteName, _params: object = {}): void {
   const tabs = state.routes[mainIndex].state;
   if (tabs?.key) {
     navigationRef.dispatch({ ...TabActions.jumpTo(name), target: tabs.key });
+    if (mainIndex !== state.routes.length - 1) navigationRef.dispatch(StackActions.popTo('Main'));
   } else {
-    navigationRef.dispatch(
-      CommonActions.navigate({ name: 'Main', params: { screen: name } as object }),
-    );
+    // The tabs have not drawn yet, so Main is told which tab to start on. A plain navigate would
+    // push a second Main here; popTo returns to the one in the stack.
+    navigationRef.dispatch(StackActions.popTo('Main', { screen: name }));
   }
-  if (mainIndex !== state.routes.length - 1) navigationRef.dispatch(StackActions.popTo('Main'));
 }
 
 export function goBack(): void {
