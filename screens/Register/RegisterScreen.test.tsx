@@ -6,8 +6,17 @@ import RootNavigator from '../../app/RootNavigator';
 import { timestamp } from '../../constants/dates';
 import { FakeApi } from '../../jest/fakeApi';
 import { freshRun, topRoute } from '../../jest/session';
+import { settleTransitions } from '../../jest/settle';
 import { PushAuthStatus } from '../../platform/types';
 import { accountStore } from '../../stores/AccountStore';
+
+// Main opens on the user list, whose own loading is not under test here.
+jest.mock('../Users/UsersScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return function UsersScreen() {
+    return <Text>Users</Text>;
+  };
+});
 
 const api = new FakeApi();
 const created = {
@@ -24,6 +33,9 @@ beforeAll(() => api.start());
 afterAll(() => api.stop());
 beforeEach(() => freshRun(api));
 
+/** What sign-up sent, without what the tabs of Main ask for once they open. */
+const signUpPaths = () => api.paths().filter((path) => path.includes(' auth/'));
+
 /** Opens the registration screen the way a first start does, with the permission answered. */
 async function openRegister() {
   if (!api.has('GET auth/me'))
@@ -36,6 +48,8 @@ async function openRegister() {
 }
 
 describe('registration', () => {
+  afterEach(settleTransitions);
+
   it('asks for push permission with alerts, badge and sound only', async () => {
     await openRegister();
     expect(platform.push.registerDeviceForRemoteMessages).toHaveBeenCalled();
@@ -74,7 +88,7 @@ describe('registration', () => {
     fireEvent.press(button);
     await waitFor(() => expect(topRoute()).toBe('Main'));
 
-    expect(api.paths()).toEqual(['POST auth/register', 'POST auth/login', 'GET auth/me']);
+    expect(signUpPaths()).toEqual(['POST auth/register', 'POST auth/login', 'GET auth/me']);
     const registered = api.requests[0].body as Record<string, unknown>;
     expect(registered).toMatchObject({
       email: `${timestamp}@users.kivoro.app`,
@@ -96,6 +110,48 @@ describe('registration', () => {
     expect(api.requests[2].authorization).toBe('Bearer fresh-token');
     expect(accountStore.token).toBe('fresh-token');
     expect(accountStore.me.point).toBe(100);
+  });
+
+  it('starts one sign-up for two quick taps, before the overlay has drawn', async () => {
+    api
+      .on('POST auth/register', { status: 201, body: created })
+      .on('POST auth/login', { status: 200, body: { accessToken: 'fresh-token' } })
+      .on('GET auth/me', () =>
+        deviceStore.has('token')
+          ? { status: 200, body: created }
+          : { status: 401, body: { message: 'Unauthorized' } },
+      );
+    const button = await openRegister();
+    fireEvent.press(button);
+    await waitFor(() => expect(platform.alert).toHaveBeenCalledWith('닉네임을 입력해주세요!'));
+
+    // After the nickname alert the button works again.
+    fireEvent.changeText(screen.getByLabelText('닉네임'), '별');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(topRoute()).toBe('Main'));
+    expect(signUpPaths()).toEqual(['POST auth/register', 'POST auth/login', 'GET auth/me']);
+  });
+
+  it('registers with an empty push token when the device cannot give one', async () => {
+    platform.push.getToken.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
+    api
+      .on('POST auth/register', { status: 201, body: created })
+      .on('POST auth/login', { status: 200, body: { accessToken: 'fresh-token' } })
+      .on('GET auth/me', () =>
+        deviceStore.has('token')
+          ? { status: 200, body: created }
+          : { status: 401, body: { message: 'Unauthorized' } },
+      );
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const button = await openRegister();
+    fireEvent.changeText(screen.getByLabelText('닉네임'), '별');
+    fireEvent.press(button);
+    await waitFor(() => expect(topRoute()).toBe('Main'));
+    expect((api.requests[0].body as { pushToken: string }).pushToken).toBe('');
+    expect(platform.alert).not.toHaveBeenCalled();
+    expect(JSON.stringify(warn.mock.calls)).toContain('SERVICE_NOT_AVAILABLE');
+    warn.mockRestore();
   });
 
   it('registers without a push token when the permission was not fully granted', async () => {

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { runInAction } from 'mobx';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -50,6 +50,19 @@ const pushPermission = {
   provisional: false,
 };
 
+/**
+ * A device without a push token (no Play services, no APNs token) still signs up, as one that
+ * refused notices does; it only receives no pushes.
+ */
+async function pushTokenOrEmpty(): Promise<string> {
+  try {
+    return await getToken();
+  } catch (reason) {
+    console.warn('Signing up without a push token:', failureMessage(reason) ?? String(reason));
+    return '';
+  }
+}
+
 /** 1 January of the birth year, 00:00 UTC, as the server keeps birthdays. */
 function birthdayOf(year: number): string {
   return new Date(Date.UTC(year, 0, 1)).toISOString();
@@ -81,11 +94,16 @@ export default function RegisterScreen() {
     };
   }, []);
 
+  // The overlay only covers the button after a render; a second tap before that must not start
+  // a second sign-up.
+  const signingUp = useRef(false);
+
   const signUp = async () => {
+    if (signingUp.current) return;
+    signingUp.current = true;
     setLoading(true);
-    let pushToken = '';
     try {
-      if (enabled) pushToken = await getToken();
+      const pushToken = enabled ? await pushTokenOrEmpty() : '';
       if (name === null || name === '') {
         setLoading(false);
         alert(t('Please input nickname!'));
@@ -120,6 +138,8 @@ export default function RegisterScreen() {
       console.warn('Sign-up failed:', message);
       setLoading(false);
       alert('Error', message);
+    } finally {
+      signingUp.current = false;
     }
   };
 
