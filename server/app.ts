@@ -146,7 +146,26 @@ export async function buildServer(options: ServerOptions) {
   if (options.webRoot) {
     // Loaded only for the web build: one of its dependencies is an ES module that jest cannot load.
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: options.webRoot, prefix: '/', index: 'index.html' });
+    const webRoot = path.resolve(options.webRoot);
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      // As a list: with compressed copies on, a plain string finds no index for `/`.
+      index: ['index.html'],
+      // The export writes .br and .gz copies beside each file; they go out as they are.
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        const served = path.relative(webRoot, file).split(path.sep).join('/');
+        // Bundles and assets carry a content hash in their names; everything else, index.html
+        // first, is checked again on every load so that a new build shows at once.
+        reply.header(
+          'cache-control',
+          /^(_expo\/static|assets)\//.test(served)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+      },
+    });
   }
 
   app.decorate('kivoro', ctx);
