@@ -94,6 +94,18 @@ describe('pages', () => {
     },
   );
 
+  it('follows the own photo list when the editor changes it in place', () => {
+    setOwn([...three]);
+    render(<PhotoViewer images={accountStore.me.images} isMe />);
+    expect(screen.getByTestId('photo-2')).toBeTruthy();
+    act(() => {
+      runInAction(() => accountStore.me.images.splice(1, 1));
+    });
+    expect(screen.queryByTestId('photo-2')).toBeNull();
+    expect(screen.getByTestId('photo-1').props.source).toEqual({ uri: three[2] });
+    expect(screen.queryByTestId('photo-indicator-2')).toBeNull();
+  });
+
   it('draws one filled track for one photo and does not swipe', () => {
     setOwn(['https://pics.test/me.jpg']);
     render(<PhotoViewer images={three.slice(0, 1)} isMe={false} />);

@@ -1,6 +1,6 @@
 import { BlurTargetView, BlurView } from 'expo-blur';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   Image,
   type NativeScrollEvent,
@@ -37,15 +37,8 @@ interface Props {
   isMe: boolean;
 }
 
-const Pages = memo(function Pages({
-  images,
-  placeholder,
-  width,
-}: {
-  images: string[];
-  placeholder: number;
-  width: number;
-}) {
+/** One page per photo, or the placeholder page; each a direct child so the slider pages by it. */
+function renderPages(images: string[], placeholder: number, width: number) {
   if (images.length === 0) {
     return (
       <View style={[styles.page, styles.placeholderPage, { width }]}>
@@ -70,7 +63,7 @@ const Pages = memo(function Pages({
       />
     </View>
   ));
-});
+}
 
 function Indicator({ count, offset, width }: { count: number; offset: number; width: number }) {
   if (count === 0) return null;
@@ -101,6 +94,14 @@ function PhotoViewer({ images, isMe }: Props) {
   }, []);
 
   const gender = isMe ? accountStore.me.gender : usersStore.user.gender;
+  const placeholder = AppConfig.defaultUserImg(gender);
+  // Scrolling redraws the indicator only. The own photo list is edited in place, so the pages
+  // follow its contents rather than its identity.
+  const photoKey = JSON.stringify(images);
+  const pages = useMemo(
+    () => renderPages(JSON.parse(photoKey) as string[], placeholder, width),
+    [photoKey, placeholder, width],
+  );
   // Another user's photos stay hidden until the user has put up one of their own.
   const blurred = !isMe && accountStore.me.images.length === 0;
 
@@ -121,7 +122,7 @@ function PhotoViewer({ images, isMe }: Props) {
           onScroll={onScroll}
           testID="photo-slider"
         >
-          <Pages images={images} placeholder={AppConfig.defaultUserImg(gender)} width={width} />
+          {pages}
         </ScrollView>
         <Indicator count={images.length} offset={offset} width={width} />
       </BlurTargetView>
