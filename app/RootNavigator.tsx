@@ -3,11 +3,13 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
 import BackButton from '../components/BackButton';
+import ChatMenu from '../components/ChatMenu';
+import ChatTitle from '../components/ChatTitle';
 import HeaderLogo from '../components/HeaderLogo';
 import UserMenu from '../components/UserMenu';
 import type { ColorSchemeName } from '../platform/types';
 import AuthLoadingScreen from '../screens/AuthLoading/AuthLoadingScreen';
-import ChatScreen from '../screens/Chat/ChatScreen';
+import ChatScreen from '../screens/Chat/LazyChatScreen';
 import MyScreen from '../screens/My/MyScreen';
 import MyUpdateScreen from '../screens/MyUpdate/MyUpdateScreen';
 import RegisterScreen from '../screens/Register/RegisterScreen';
@@ -28,6 +30,8 @@ const withHeader =
   });
 
 const logoTitle = () => <HeaderLogo />;
+const chatTitle = () => <ChatTitle />;
+const chatMenu = () => <ChatMenu />;
 const userMenu = () => <UserMenu />;
 
 // In a browser tab the app keeps its own name rather than showing route names.
@@ -58,7 +62,11 @@ export default function RootNavigator({ colorScheme }: { colorScheme: ColorSchem
             component={UserScreen}
             options={(props) => ({ ...withHeader(logoTitle)(props), headerRight: userMenu })}
           />
-          <Stack.Screen name="Chat" component={ChatScreen} options={withHeader()} />
+          <Stack.Screen
+            name="Chat"
+            component={ChatScreen}
+            options={(props) => ({ ...withHeader(chatTitle)(props), headerRight: chatMenu })}
+          />
           <Stack.Screen name="Term" component={TermScreen} options={withHeader(logoTitle)} />
         </Stack.Navigator>
       </NavigationContainer>

@@ -147,7 +147,7 @@ export class ChatStore {
     image: string | null,
     { localId, roomId = this.roomId }: Outgoing,
   ): Promise<boolean> {
-    this._setStatus(localId, 'pending');
+    this.setStatus(localId, 'pending');
     try {
       // A photo's upload can outlast the conversation, when the current room is already gone.
       if (!roomId) throw new Error('No room to send to.');
@@ -155,18 +155,19 @@ export class ChatStore {
         ? MessagesApi.createMessage(roomId, user, to, text, image)
         : MessagesApi.createMessage(roomId, user, to, text));
     } catch {
-      runInAction(() => this._setStatus(localId, 'failed'));
+      runInAction(() => this.setStatus(localId, 'failed'));
       return false;
     }
     runInAction(() => {
-      this._setStatus(localId, undefined);
+      this.setStatus(localId, undefined);
       // Only an accepted message becomes the room's last one.
       this.updateValue(text, roomId);
     });
     return true;
   }
 
-  _setStatus(localId: ChatMessage['_id'] | undefined, status: SendStatus | undefined): void {
+  /** Marks the bubble of an own message; nothing when a reload has replaced it. */
+  setStatus(localId: ChatMessage['_id'] | undefined, status: SendStatus | undefined): void {
     if (localId === undefined) return;
     const message = this.messages.find((shown) => shown._id === localId);
     if (message) message.status = status;

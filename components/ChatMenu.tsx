@@ -1,0 +1,56 @@
+import { useActionSheet } from '@expo/react-native-action-sheet';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { navigate } from '../app/navigation';
+import { chatStore } from '../stores/ChatStore';
+import { usersStore } from '../stores/UsersStore';
+import Icon from './Icon';
+
+const entries = ['프로필 보기', '차단하기', '신고하기', '나가기', '취소'] as const;
+
+function _closeRoom(): void {
+  if (chatStore.roomId) chatStore.deleteRoomByRoomId(chatStore.roomId);
+  navigate('List', {});
+}
+
+const actions: Record<(typeof entries)[number], () => void> = {
+  '프로필 보기': () => navigate('User', {}),
+  차단하기: _closeRoom,
+  신고하기: () => usersStore.setReportBox(true),
+  나가기: _closeRoom,
+  취소: () => {},
+};
+
+/** The conversation's header menu; it sits in a header, so it navigates through the app's handle. */
+export default function ChatMenu() {
+  const { showActionSheetWithOptions } = useActionSheet();
+
+  const _open = () =>
+    showActionSheetWithOptions(
+      {
+        options: [...entries],
+        cancelButtonIndex: entries.indexOf('취소'),
+        destructiveButtonIndex: entries.indexOf('신고하기'),
+      },
+      (index) => {
+        if (index === undefined) return;
+        actions[entries[index]]?.();
+      },
+    );
+
+  return (
+    <Pressable
+      onPress={_open}
+      style={styles.button}
+      accessibilityRole="button"
+      accessibilityLabel="메뉴"
+      hitSlop={8}
+    >
+      <Icon name="ios-menu" size={28} color="rgba(0,0,0,0.9)" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 16 },
+});

@@ -1,0 +1,4 @@
+// The web export puts the conversation and its chat view in a file of their own, fetched on first use.
+export function loadChatScreen(): Promise<typeof import('./ChatScreen')> {
+  return import('./ChatScreen');
+}
