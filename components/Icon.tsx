@@ -28,9 +28,6 @@ export const glyphs = {
   'md-send': 'send',
   'md-photos': 'image',
   'md-alert': 'alert-circle',
-  'md-send': 'send',
-  'md-photos': 'image',
-  'md-alert': 'alert-circle',
 } as const satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof glyphs;
