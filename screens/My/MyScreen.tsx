@@ -1,6 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { navigate } from '../../app/navigation';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
@@ -60,7 +69,9 @@ function MyScreen() {
         </Pressable>
       </View>
       <ScrollView style={styles.introBox} contentContainerStyle={styles.introContent}>
-        <Text style={styles.intro}>{me.intro}</Text>
+        <Text style={[styles.intro, koreanLines]} lineBreakStrategyIOS="hangul-word">
+          {me.intro}
+        </Text>
       </ScrollView>
       <Toast />
     </View>
@@ -69,8 +80,13 @@ function MyScreen() {
 
 export default observer(MyScreen);
 
+// Korean text breaks between words, as on the phone; a word too long for the line still breaks.
+const koreanLines = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as TextStyle;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  // Fills its card exactly: on the web the root stack lets a card grow with its content while the
+  // page itself never scrolls, so a screen sized by its content would be cut off.
+  screen: { ...StyleSheet.absoluteFillObject, backgroundColor: '#fff' },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -196,7 +196,9 @@ function Field({ label, children }: { label: string; children: React.ReactNode }
 export default observer(MyUpdateScreen);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f4f4f6' },
+  // Fills its card exactly: on the web the root stack lets a card grow with its content while the
+  // page itself never scrolls, so a screen sized by its content would be cut off.
+  screen: { ...StyleSheet.absoluteFillObject, backgroundColor: '#f4f4f6' },
   content: { paddingBottom: 40 },
   heading: {
     minHeight: 36,
@@ -205,7 +207,6 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     fontSize: 13,
     color: '#8e8e93',
-    textTransform: 'uppercase',
   },
   field: {
     flexDirection: 'row',

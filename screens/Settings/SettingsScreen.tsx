@@ -107,6 +107,8 @@ function SettingsScreen() {
               onValueChange={_onPushChange}
               trackColor={{ true: Colors.tintColor, false: '#d1d1d6' }}
               thumbColor="#fff"
+              // The browser's switch takes the thumb colour of the on state from a prop of its own.
+              {...({ activeThumbColor: '#fff' } as object)}
               accessibilityLabel="푸시 알림"
             />
           </View>

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { AppConfig } from '../../constants/AppConfig';
 import { termsText } from './termsText';
@@ -8,15 +8,20 @@ const text = termsText(AppConfig.operator);
 export default function TermScreen() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.text} selectable>
+      <Text style={[styles.text, koreanLines]} lineBreakStrategyIOS="hangul-word" selectable>
         {text}
       </Text>
     </ScrollView>
   );
 }
 
+// Korean text breaks between words, as on the phone; a word too long for the line still breaks.
+const koreanLines = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as TextStyle;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  // Fills its card exactly: on the web the root stack lets a card grow with its content while the
+  // page itself never scrolls, so a screen sized by its content would be cut off.
+  screen: { ...StyleSheet.absoluteFillObject, backgroundColor: '#fff' },
   content: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 48 },
   text: { fontSize: 14, lineHeight: 22, color: '#333' },
 });
