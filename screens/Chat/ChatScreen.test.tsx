@@ -359,6 +359,7 @@ describe('the menu', () => {
     await openChat();
     await choose('신고하기');
     expect(usersStore.isReportVisible).toBe(true);
+    expect(await screen.findByPlaceholderText('신고 사유를 작성해주세요!')).toBeTruthy();
     runInAction(() => usersStore.setReportBox(false));
 
     await choose('프로필 보기');

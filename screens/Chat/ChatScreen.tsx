@@ -14,6 +14,7 @@ import {
 
 import { navigate } from '../../app/navigation';
 import Icon from '../../components/Icon';
+import ReportBox from '../../components/ReportBox';
 import Colors from '../../constants/Colors';
 import { alert } from '../../platform/alert';
 import { pickPhoto, requestPhotoPermission } from '../../platform/photoPicker';
@@ -303,6 +304,7 @@ export default observer(function ChatScreen() {
         onPressAvatar={() => navigate('User', {})}
         keyboardAvoidingViewProps={{ keyboardVerticalOffset: headerHeight }}
       />
+      <ReportBox />
     </View>
   );
 });

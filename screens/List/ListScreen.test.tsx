@@ -193,9 +193,10 @@ describe('rows', () => {
     expect(row('c').getByText('지금')).toBeTruthy();
   });
 
-  it('shows no list while there are no rooms, and the room that a push brings', async () => {
+  it('shows the banner alone while there are no rooms, and the room that a push brings', async () => {
     await openList((page) => pageOf([], page, false, 0));
     expect(screen.queryByTestId('room-list')).toBeNull();
+    expect(within(screen.getByTestId('screen-List')).getByTestId('banner-ad')).toBeTruthy();
 
     act(() =>
       PushHandler({

@@ -6,6 +6,7 @@ import { AppState, FlatList, Platform, StatusBar, StyleSheet, View } from 'react
 import type { RoomRecord, UserRecord } from '../../api/records';
 import { navigate } from '../../app/navigation';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
+import AdBanner from '../../components/AdBanner';
 import { Toast } from '../../components/Toast';
 import { alert } from '../../platform/alert';
 import { accountStore } from '../../stores/AccountStore';
@@ -113,6 +114,7 @@ export default observer(function ListScreen() {
 
   return (
     <View style={styles.screen} testID="screen-List">
+      <AdBanner />
       {chatStore.isEmpty ? null : (
         <FlatList
           style={styles.list}
