@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { createVerify, generateKeyPairSync } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { buildServer } from '../app';
+import type { FcmSettings } from '../config';
 import {
   PICTURES,
   pictureForm,
@@ -10,6 +13,7 @@ import {
   sleep,
   startServer,
   tempDir,
+  waitFor,
   type Account,
   type TestServer,
 } from '../testing/harness';
@@ -112,6 +116,33 @@ describe('web push stream', () => {
     ).toBe(401);
   });
 
+  it('keeps four streams per user: a fifth closes the oldest', async () => {
+    const [sender, addressee] = await Promise.all([server.register(), server.register()]);
+    const streams: PushStream[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      streams.push(await PushStream.open(server.base, auth(addressee)));
+      await streams[i].until(() => streams[i].comments.includes('connected'));
+    }
+    await streams[0].until(() => streams[0].ended);
+    expect(server.app.kivoro.streams.count(addressee.id)).toBe(4);
+    await sender.api.post('rooms', { userId: addressee.id, lastMsg: '네 개까지만 받아요' });
+    for (const stream of streams.slice(1)) await stream.until(() => stream.payloads.length === 1);
+    expect(streams[0].payloads).toEqual([]);
+    streams.forEach((stream) => stream.close());
+  });
+
+  it('answers HEAD with the stream headers at once and registers nothing', async () => {
+    const account = await server.register();
+    const response = await fetch(`${server.base}/api/push/stream`, {
+      method: 'HEAD',
+      headers: auth(account),
+      signal: AbortSignal.timeout(2000),
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(server.app.kivoro.streams.count(account.id)).toBe(0);
+  });
+
   it('ends the streams of an account that is deleted', async () => {
     const account = await server.register();
     const stream = await PushStream.open(server.base, auth(account));
@@ -119,6 +150,95 @@ describe('web push stream', () => {
     await account.api.put('users/me/leave');
     await stream.until(() => server.app.kivoro.streams.count(account.id) === 0);
   });
+});
+
+describe('streams that clients stop reading', () => {
+  let server: TestServer;
+  // The server's side of each push stream, to see what it holds for a client that does not read.
+  const responses = new Map<string, ServerResponse>();
+
+  beforeAll(async () => {
+    server = await startServer({ heartbeatMs: 100 });
+    server.app.server.on('request', (request: http.IncomingMessage, response: ServerResponse) => {
+      if (request.url === '/api/push/stream') {
+        responses.set(String(request.headers.authorization).slice('Bearer '.length), response);
+      }
+    });
+  });
+  afterAll(() => server.close());
+
+  // Each picture address in a payload is built under the Host that the stream was opened with, so
+  // a long one makes every payload long, and a few hundred messages fill the socket.
+  const longHost = `${'h'.repeat(6000)}.example`;
+
+  /** Opens a push stream on a raw socket, reads its headers, then stops reading. */
+  async function unreadStream(account: Account): Promise<net.Socket> {
+    const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
+    socket.write(
+      `GET /api/push/stream HTTP/1.1\r\nHost: ${longHost}\r\n` +
+        `Authorization: Bearer ${account.token}\r\n\r\n`,
+    );
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.pause();
+    return socket;
+  }
+
+  /** Sends photo messages until the unread stream's socket is full and the server holds bytes back. */
+  async function fillStream(sender: Account, addressee: Account, room: string) {
+    const response = responses.get(addressee.token)!;
+    const image = (await sender.api.post('users/me/upload/image', pictureForm(PICTURES.png))).body
+      .image;
+    let sent = 0;
+    let mostHeld = 0;
+    const worker = async () => {
+      while (response.writableLength === 0 && !response.destroyed && sent < 5000) {
+        sent += 1;
+        const answer = await sender.api.post('messages', {
+          room,
+          user: sender.id,
+          to: addressee.id,
+          image,
+        });
+        expect(answer.status).toBe(201);
+        mostHeld = Math.max(mostHeld, response.writableLength);
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
+    return { response, mostHeld, sent };
+  }
+
+  async function pair() {
+    const [sender, addressee] = await Promise.all([server.register(), server.register()]);
+    await sender.api.post('users/me/upload', pictureForm(PICTURES.png));
+    const room = (await sender.api.post('rooms', { userId: addressee.id, lastMsg: '채우기 인사' }))
+      .body.id as string;
+    return { sender, addressee, room };
+  }
+
+  it('drops a stream whose socket stays full, holding little for it meanwhile', async () => {
+    const { sender, addressee, room } = await pair();
+    const socket = await unreadStream(addressee);
+    const { response, mostHeld } = await fillStream(sender, addressee, room);
+    expect(response.writableLength).toBeGreaterThan(0);
+    const hub = server.app.kivoro.streams;
+    await waitFor(() => hub.count(addressee.id) === 0, 3000);
+    expect(response.destroyed).toBe(true);
+    expect(mostHeld).toBeLessThan(128 * 1024);
+    socket.destroy();
+  }, 30_000);
+
+  it('lives on when an account leaves while its stream is not read', async () => {
+    const { sender, addressee, room } = await pair();
+    const socket = await unreadStream(addressee);
+    const { response } = await fillStream(sender, addressee, room);
+    expect((await addressee.api.put('users/me/leave')).status).toBe(200);
+    expect(server.app.kivoro.streams.count(addressee.id)).toBe(0);
+    // Heartbeats come every 100 ms: none may write to the ended stream.
+    await sleep(500);
+    expect(response.destroyed).toBe(true);
+    expect((await sender.api.get('auth/me')).status).toBe(200);
+    socket.destroy();
+  }, 30_000);
 });
 
 interface StandIn {
@@ -184,6 +304,7 @@ describe('FCM delivery', () => {
   let server: TestServer;
   let standIn: StandIn;
   let keyDir: string;
+  let fcm: FcmSettings;
 
   beforeAll(async () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -203,13 +324,12 @@ describe('FCM delivery', () => {
         private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
       }),
     );
-    server = await startServer({
-      fcm: {
-        serviceAccountFile,
-        tokenUrl: `${standIn.url}/token`,
-        sendUrl: `${standIn.url}/v1/projects/{projectId}/messages:send`,
-      },
-    });
+    fcm = {
+      serviceAccountFile,
+      tokenUrl: `${standIn.url}/token`,
+      sendUrl: `${standIn.url}/v1/projects/{projectId}/messages:send`,
+    };
+    server = await startServer({ fcm, publicUrl: 'https://kivoro.example' });
   });
   afterAll(async () => {
     await server.close();
@@ -249,6 +369,41 @@ describe('FCM delivery', () => {
       android: { notification: { channel_id: 'default' } },
     });
     expect(second.body.message.data.msg).toBe('두 번째');
+  });
+
+  it('builds picture addresses under PUBLIC_URL, whatever Host the sender named', async () => {
+    standIn.sends.length = 0;
+    const sender = await server.register();
+    const addressee = await server.register({ pushToken: 'device-token-789' });
+    const [photo] = (await sender.api.post('users/me/upload', pictureForm(PICTURES.png))).body
+      .images;
+    expect(photo).toMatch(/^https:\/\/kivoro\.example\/files\//);
+    const greeting = JSON.stringify({ userId: addressee.id, lastMsg: '주소를 속이는 인사' });
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const request = http.request(`${server.base}/api/rooms`, {
+        method: 'POST',
+        headers: {
+          Host: 'attacker.example',
+          Authorization: `Bearer ${sender.token}`,
+          'Content-Type': 'application/json',
+        },
+      });
+      request.on('response', (response) => resolve(response.resume().statusCode));
+      request.on('error', reject);
+      request.end(greeting);
+    });
+    expect(status).toBe(201);
+    await until(() => standIn.sends.length === 1);
+    expect(standIn.sends[0].body.message.data.userImage).toBe(photo);
+  });
+
+  it('refuses to start phone push without PUBLIC_URL', async () => {
+    const dataDir = tempDir();
+    try {
+      await expect(buildServer({ dataDir, fcm, logLevel: 'silent' })).rejects.toThrow(/PUBLIC_URL/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('leaves web tokens to the stream', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { createSign } from 'node:crypto';
 import type { FcmSettings } from '../config';
+import { addressesUnder, type Addresses } from '../domain/records';
 import {
   payloadOf,
   WEB_TOKEN_PREFIX,
@@ -41,13 +42,17 @@ export class FcmSender implements PushSender {
   private readonly account: ServiceAccount;
   private readonly tokenUrl: string;
   private readonly sendUrl: string;
+  // A phone has no connection of its own to build addresses from; the sender's Host is not trusted.
+  private readonly address: Addresses;
   private accessToken: { value: string; expiresAt: number } | undefined;
   private pendingToken: Promise<string> | undefined;
 
   constructor(
     settings: FcmSettings,
+    publicUrl: string,
     private readonly now: () => number = Date.now,
   ) {
+    this.address = addressesUnder(publicUrl);
     this.account = readServiceAccount(settings.serviceAccountFile);
     this.tokenUrl = settings.tokenUrl ?? this.account.token_uri ?? DEFAULT_TOKEN_URL;
     this.sendUrl = (settings.sendUrl ?? DEFAULT_SEND_URL).replace(
@@ -61,7 +66,7 @@ export class FcmSender implements PushSender {
   }
 
   async send(target: PushTarget, notice: PushNotice): Promise<void> {
-    const payload = payloadOf(notice);
+    const payload = payloadOf(notice, this.address);
     const body = {
       message: {
         token: target.pushToken,

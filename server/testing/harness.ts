@@ -167,6 +167,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
 export class PushStream {
   readonly payloads: any[] = [];
   readonly comments: string[] = [];
+  /** Whether the server ended the stream. */
+  ended = false;
   private waiters: (() => void)[] = [];
 
   private constructor(
@@ -202,9 +204,11 @@ export class PushStream {
           this.waiters.splice(0).forEach((wake) => wake());
         }
       }
+      this.ended = true;
     } catch {
       // Aborted by close().
     }
+    this.waiters.splice(0).forEach((wake) => wake());
   }
 
   /** Waits until `check` holds, or fails after `timeoutMs`. */
@@ -245,6 +249,15 @@ export function pictureForm(bytes: Buffer, field = 'upload', type = 'image/jpeg'
 
 export function sleep(ms: number) {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits until `check` holds, or fails after `timeoutMs`. */
+export async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await sleep(20);
+  }
 }
 
 export interface ChildServer {
