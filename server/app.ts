@@ -9,10 +9,16 @@ import { repositories, type Context } from './domain/context';
 import { MAX_PICTURE_BYTES } from './domain/pictures';
 import { DemoReplier, replyDelay } from './demo/replies';
 import { seedDemoOnce } from './demo/seed';
+import {
+  CONNECTION_LIMITS,
+  limitConnectionsPerAddress,
+  type ConnectionLimits,
+} from './connections';
+import { LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './domain/throttle';
 import { handleError } from './errors';
 import { PushDispatcher } from './push/dispatcher';
 import { FcmSender } from './push/fcm';
-import { StreamHub } from './push/stream';
+import { StreamHub, streamLimits, type StreamLimits } from './push/stream';
 import type { PushSender } from './push/types';
 import { authRoutes } from './routes/auth';
 import { fileRoutes } from './routes/files';
@@ -27,7 +33,10 @@ export interface ServerOptions {
   /** Folder of the database file and of the uploaded pictures. */
   dataDir: string;
   clock?: () => Date;
-  /** Public address of the server, for picture addresses; else the address each request used. */
+  /**
+   * Public address of the server, for picture addresses; else the address each request used.
+   * Phone push needs it: a message to a phone has no request of the addressee to go by.
+   */
   publicUrl?: string;
   startPoints?: number;
   serviceTimeZone?: string;
@@ -41,6 +50,9 @@ export interface ServerOptions {
   logger?: Logger;
   logLevel?: string;
   heartbeatMs?: number;
+  streamLimits?: Partial<StreamLimits>;
+  connectionLimits?: Partial<ConnectionLimits>;
+  loginLimits?: LoginLimits;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -60,13 +72,26 @@ export function createLogger(level: string, destination?: pino.DestinationStream
 }
 
 export async function buildServer(options: ServerOptions) {
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  if (options.fcm && !publicUrl) {
+    throw new Error('Phone push (FCM_SERVICE_ACCOUNT) needs PUBLIC_URL for its picture addresses');
+  }
   const logger = options.logger ?? createLogger(options.logLevel ?? 'info');
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     loggerInstance: logger,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: false,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
   });
+  limitConnectionsPerAddress(app.server, limits.perAddress);
   app.setValidatorCompiler(validatorCompiler());
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
@@ -94,22 +119,27 @@ export async function buildServer(options: ServerOptions) {
     }
   });
 
-  const streams = new StreamHub(options.heartbeatMs ?? 20_000, app.log);
+  const streams = new StreamHub(
+    { ...streamLimits(options.heartbeatMs ?? 20_000), ...options.streamLimits },
+    app.log,
+  );
   const senders: PushSender[] = [streams];
   // Read first, so that a broken service-account file stops the start before anything is opened.
-  if (options.fcm) senders.push(new FcmSender(options.fcm));
+  if (options.fcm && publicUrl) senders.push(new FcmSender(options.fcm, publicUrl));
   const filesDir = path.join(options.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
   const db = openDatabase(options.dataDir);
+  const now = options.clock ?? (() => new Date());
   const ctx: Context = {
     db,
     ...repositories(db),
     filesDir,
-    now: options.clock ?? (() => new Date()),
+    now,
     startPoints: options.startPoints ?? 100,
     serviceTimeZone: options.serviceTimeZone ?? 'Asia/Seoul',
     push: new PushDispatcher(senders, app.log),
     streams,
+    logins: new LoginThrottle(options.loginLimits ?? LOGIN_LIMITS, () => now().getTime()),
   };
 
   let demo: DemoReplier | undefined;
@@ -125,7 +155,7 @@ export async function buildServer(options: ServerOptions) {
 
   const deps: RouteDeps = {
     ctx,
-    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    publicUrl,
     onDelivered: (delivery, address) => demo?.onDelivered(delivery, address),
   };
 
@@ -142,7 +172,7 @@ export async function buildServer(options: ServerOptions) {
     { prefix: '/api' },
   );
 
-  await app.register(fileRoutes, { filesDir });
+  await app.register(fileRoutes, { filesDir, files: ctx.files });
   if (options.webRoot) {
     // Loaded only for the web build: one of its dependencies is an ES module that jest cannot load.
     const { default: fastifyStatic } = await import('@fastify/static');

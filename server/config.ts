@@ -19,6 +19,7 @@ export interface Settings {
   demo: boolean;
   logLevel: string;
   fcm: FcmSettings | null;
+  maxConnectionsPerAddress: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -65,6 +66,11 @@ export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
     throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
   const serviceAccountFile = text(env, 'FCM_SERVICE_ACCOUNT');
+  if (serviceAccountFile !== undefined && publicUrl === undefined) {
+    throw new Error(
+      'FCM_SERVICE_ACCOUNT needs PUBLIC_URL: phone push builds its picture addresses from it',
+    );
+  }
   return {
     port: whole(env, 'PORT', 4000, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -74,6 +80,7 @@ export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
     startPoints: whole(env, 'START_POINTS', 100, 0, 1_000_000),
     demo: flag(env, 'DEMO', defaults.demo),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     fcm: serviceAccountFile
       ? {
           serviceAccountFile: path.resolve(serviceAccountFile),

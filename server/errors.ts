@@ -5,6 +5,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -16,6 +17,10 @@ export const unauthorized = (message: string) => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+export const tooManyRequests = (message: string, retryAfterS: number) =>
+  new HttpError(429, message, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterS))) });
+
+export const FULL_DISK_MESSAGE = '서버의 저장 공간이 부족합니다. 잠시 후 다시 시도해 주세요.';
 
 const friendlyMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The body is not valid JSON.',
@@ -29,16 +34,30 @@ const friendlyMessages: Record<string, string> = {
   FST_FIELDS_LIMIT: 'Too many form fields.',
 };
 
+/** The file system or SQLite ran out of room: the request may work again once there is space. */
+export function isFullDisk(error: { code?: unknown }): boolean {
+  return error.code === 'ENOSPC' || error.code === 'EDQUOT' || error.code === 'SQLITE_FULL';
+}
+
 // Every failure leaves as `{ message }`; a fault of ours is logged and never shows its details.
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
-    return reply.code(error.statusCode).send({ message: error.message });
+    return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
   }
   if (error.validation) {
     return reply.code(400).send({ message: error.message });
   }
   if (error instanceof SyntaxError) {
     return reply.code(400).send({ message: friendlyMessages.FST_ERR_CTP_INVALID_JSON_BODY });
+  }
+  if (isFullDisk(error)) {
+    request.log.warn({ code: error.code }, 'storage full');
+    return reply.code(507).send({ message: FULL_DISK_MESSAGE });
+  }
+  // A client that went away is not a fault, and a line each keeps such a flood readable.
+  if (request.raw.readableAborted || request.raw.socket?.destroyed) {
+    request.log.info({ code: error.code ?? error.message }, 'client aborted the request');
+    return reply.code(400).send({ message: 'The request was aborted.' });
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

@@ -11,6 +11,7 @@ export async function run(settings: Settings, webRoot: string | null): Promise<v
     serviceTimeZone: settings.serviceTimeZone,
     demo: settings.demo,
     fcm: settings.fcm,
+    connectionLimits: { perAddress: settings.maxConnectionsPerAddress },
     webRoot,
     logger,
   });

@@ -10,20 +10,54 @@ const ajvLogger = {
   error: (...args: unknown[]) => aboutUnicode(args) || console.error(...args),
 };
 
+interface ValidationError {
+  keyword: string;
+  message: string;
+  params: object;
+}
+
+/** An Ajv keyword check that explains a refusal in its own words. */
+function keywordCheck(keyword: string, message: string, valid: (data: unknown) => boolean) {
+  const validate = (schema: boolean, data: unknown): boolean => {
+    if (!schema || valid(data)) return true;
+    validate.errors = [{ keyword, message, params: {} }];
+    return false;
+  };
+  validate.errors = [] as ValidationError[];
+  return { keyword, schemaType: 'boolean' as const, validate };
+}
+
+const customOptions = {
+  unicode: false,
+  logger: ajvLogger,
+  keywords: [
+    // SQLite would store a lone surrogate as invalid UTF-8 and read it back as replacement
+    // characters, longer than the limit that let it in. In unicode mode a pair is one code point,
+    // so only a lone half matches.
+    keywordCheck(
+      'wellFormed',
+      'must be well-formed Unicode text',
+      (data) => typeof data !== 'string' || !/\p{Cs}/u.test(data),
+    ),
+    // A query value of "Infinity" or "1e400" is coerced to a number that Ajv takes for an integer
+    // and then leaves out of its minimum and maximum checks. Declared for every type, since Ajv
+    // runs number keywords on finite numbers only.
+    keywordCheck(
+      'finite',
+      'must be a finite whole number',
+      (data) => typeof data !== 'number' || Number.isFinite(data),
+    ),
+  ],
+};
+
 /**
  * Query strings and path parameters are text on the wire and are coerced to the declared types;
  * JSON bodies are not, so a number sent for a nickname is refused instead of quietly converted.
  */
 export function validatorCompiler(): FastifySchemaCompiler<unknown> {
   const factory = AjvCompiler();
-  const strict = factory(
-    {},
-    { customOptions: { coerceTypes: false, unicode: false, logger: ajvLogger } },
-  );
-  const coercing = factory(
-    {},
-    { customOptions: { coerceTypes: 'array', unicode: false, logger: ajvLogger } },
-  );
+  const strict = factory({}, { customOptions: { ...customOptions, coerceTypes: false } });
+  const coercing = factory({}, { customOptions: { ...customOptions, coerceTypes: 'array' } });
   return (route) => {
     const definition = route as Parameters<typeof strict>[0];
     return route.httpPart === 'body' ? strict(definition) : coercing(definition);

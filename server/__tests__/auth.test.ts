@@ -1,4 +1,12 @@
-import { Caller, startServer, type TestServer } from '../testing/harness';
+import {
+  Caller,
+  PICTURES,
+  pictureForm,
+  sleep,
+  startServer,
+  type Account,
+  type TestServer,
+} from '../testing/harness';
 
 let server: TestServer;
 
@@ -99,6 +107,109 @@ describe('register and login', () => {
     const answer = await server.anonymous.post('auth/register', body);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toEqual(expect.any(String));
+  });
+});
+
+describe('login attempts', () => {
+  let guarded: TestServer;
+  let now = Date.parse('2024-05-01T00:00:00.000Z');
+  beforeAll(async () => {
+    guarded = await startServer({
+      clock: () => new Date(now),
+      loginLimits: {
+        perAddress: { max: 15, windowMs: 60_000 },
+        perAccount: { max: 5, windowMs: 60_000 },
+      },
+    });
+  });
+  afterAll(() => guarded.close());
+
+  const login = (account: Pick<Account, 'email'>, password: string) =>
+    guarded.anonymous.post('auth/login', { email: account.email, password });
+
+  it('refuses an account with 429 after its failed logins, until the window has passed', async () => {
+    const [target, bystander] = await Promise.all([guarded.register(), guarded.register()]);
+    for (let i = 0; i < 5; i += 1) expect((await login(target, 'wrong-guess')).status).toBe(401);
+    const refused = await login(target, target.password);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toEqual(expect.any(String));
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+    // Another account from the same address is not held up by it.
+    expect((await login(bystander, bystander.password)).status).toBe(200);
+    now += 61_000;
+    expect((await login(target, target.password)).status).toBe(200);
+  });
+
+  it('counts parallel guesses before hashing them', async () => {
+    const target = await guarded.register();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => login(target, 'parallel-guess')),
+    );
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(5);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(7);
+    now += 61_000;
+  });
+
+  it('refuses an address with 429 after failed logins over many accounts', async () => {
+    const accounts = await Promise.all(Array.from({ length: 4 }, () => guarded.register()));
+    now += 61_000;
+    for (let i = 0; i < 15; i += 1) {
+      expect((await login(accounts[i % 3], `wrong-${i}`)).status).toBe(401);
+    }
+    const refused = await login(accounts[3], accounts[3].password);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    now += 61_000;
+  });
+
+  it('forgets an account’s failures once it signs in', async () => {
+    const target = await guarded.register();
+    for (let round = 0; round < 2; round += 1) {
+      for (let i = 0; i < 4; i += 1) expect((await login(target, 'typo-typo')).status).toBe(401);
+      expect((await login(target, target.password)).status).toBe(200);
+    }
+  });
+});
+
+describe('password hashing', () => {
+  it('keeps picture downloads quick while many logins hash at once', async () => {
+    const roomy = await startServer({
+      loginLimits: {
+        perAddress: { max: 1000, windowMs: 60_000 },
+        perAccount: { max: 1000, windowMs: 60_000 },
+      },
+    });
+    try {
+      const account = await roomy.register();
+      const [photo] = (await account.api.post('users/me/upload', pictureForm(PICTURES.png))).body
+        .images;
+      const signIn = () =>
+        roomy.anonymous.post('auth/login', { email: account.email, password: account.password });
+      let started = performance.now();
+      await signIn();
+      const oneLoginMs = performance.now() - started;
+
+      // Sixteen clients sign in over and over, as a password-guessing run would.
+      let running = true;
+      const guessers = Array.from({ length: 16 }, async () => {
+        while (running) expect((await signIn()).status).toBe(200);
+      });
+      await sleep(300);
+      let slowestMs = 0;
+      for (let i = 0; i < 5; i += 1) {
+        started = performance.now();
+        const served = await fetch(photo);
+        await served.arrayBuffer();
+        expect(served.status).toBe(200);
+        slowestMs = Math.max(slowestMs, performance.now() - started);
+      }
+      running = false;
+      await Promise.all(guessers);
+      expect(slowestMs).toBeLessThan(oneLoginMs);
+    } finally {
+      await roomy.close();
+    }
   });
 });
 

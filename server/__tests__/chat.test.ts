@@ -1,3 +1,5 @@
+import { newId } from '../domain/ids';
+import { seedUsers } from '../demo/seed';
 import {
   PICTURES,
   pictureForm,
@@ -112,6 +114,15 @@ describe('greeting', () => {
     expect((await a.api.get('auth/me')).body.point).toBe(100);
   });
 
+  it('refuses a greeting with a lone surrogate, charging nothing', async () => {
+    const { a, b } = await pair();
+    const answer = await greet(a, b, '안녕하세요 \ud800반가워요');
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(/well-formed/);
+    expect((await a.api.get('auth/me')).body.point).toBe(100);
+    expect((await a.api.get('rooms')).body.docs).toEqual([]);
+  });
+
   it('refuses greeting oneself and a user who left', async () => {
     const { a, b } = await pair();
     expect((await greet(a, a)).status).toBe(400);
@@ -172,6 +183,7 @@ describe('messages', () => {
     ['a text of 201 characters', () => ({ text: 'a'.repeat(201) }), 400],
     ['neither text nor image', () => ({}), 400],
     ['a number as text', () => ({ text: 5 }), 400],
+    ['a text with a lone surrogate', () => ({ text: `${'가'.repeat(199)}\ud83d` }), 400],
     [
       'an image from elsewhere',
       () => ({ image: 'https://evil.example/pixel.png', text: '사진...' }),
@@ -196,12 +208,55 @@ describe('messages', () => {
   });
 });
 
+describe('room list cost', () => {
+  it('reads the newest page as fast at 10,000 rooms as at 10', async () => {
+    const big = await startServer();
+    try {
+      const ctx = big.app.kivoro;
+      const partners = seedUsers(ctx, {
+        count: 10_010,
+        demo: false,
+        pictures: false,
+        emailDomain: 'rooms.kivoro.invalid',
+      });
+      const [few, many] = await Promise.all([big.register(), big.register()]);
+      const roomsOf = new Map<string, string[]>([
+        [few.id, []],
+        [many.id, []],
+      ]);
+      ctx.db.transaction(() => {
+        partners.forEach((partner, i) => {
+          const owner = i < 10 ? few.id : many.id;
+          const at = new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString();
+          roomsOf.get(owner)!.push(ctx.rooms.create(newId(), owner, partner, at).id);
+        });
+      })();
+      const timeOf = (userId: string) => {
+        const start = performance.now();
+        for (let i = 0; i < 200; i += 1) ctx.rooms.listFor(userId, 20, 0);
+        return performance.now() - start;
+      };
+      timeOf(few.id);
+      timeOf(many.id);
+      expect(timeOf(many.id)).toBeLessThan(3 * timeOf(few.id));
+
+      const page = (await many.api.get('rooms?page=1&limit=20')).body;
+      expect(page.totalDocs).toBe(10_000);
+      expect(page.docs.map((room: { id: string }) => room.id)).toEqual(
+        roomsOf.get(many.id)!.slice(-20).reverse(),
+      );
+    } finally {
+      await big.close();
+    }
+  }, 30_000);
+});
+
 describe('leaving a room', () => {
   it('takes the room off the leaver’s list and shows the partner lefts', async () => {
     const { a, b } = await pair();
     const room = (await greet(a, b)).body.id;
     expect((await b.api.delete(`rooms/${room}`)).status).toBe(200);
-    expect((await b.api.get('rooms')).body.docs).toEqual([]);
+    expect((await b.api.get('rooms')).body).toMatchObject({ docs: [], totalDocs: 0 });
     expect((await b.api.get(`rooms/${room}/messages`)).status).toBe(403);
     expect((await a.api.get('rooms')).body.docs[0]).toMatchObject({ id: room, lefts: [b.id] });
     const refused = await send(a, room, b);
@@ -215,8 +270,9 @@ describe('leaving a room', () => {
     await b.api.delete(`rooms/${room}`);
     const again = await greet(a, b, '두 번째 인사');
     expect(again.body).toMatchObject({ id: room, lefts: [] });
-    const listed = (await b.api.get('rooms')).body.docs;
-    expect(listed[0]).toMatchObject({ id: room, count: 1, lefts: [] });
+    const listed = (await b.api.get('rooms')).body;
+    expect(listed.totalDocs).toBe(1);
+    expect(listed.docs[0]).toMatchObject({ id: room, count: 1, lefts: [] });
     expect(
       (await b.api.get(`rooms/${room}/messages`)).body.docs.map((m: { text: string }) => m.text),
     ).toEqual(['두 번째 인사']);
@@ -328,6 +384,11 @@ describe('reports', () => {
       404,
     ],
     ['oneself', (a: Account) => ({ from: a.id, to: a.id, msg: '0123456789' }), 400],
+    [
+      'a reason with a lone surrogate',
+      (a: Account, b: Account) => ({ from: a.id, to: b.id, msg: '욕설을 했습니다 \udc00' }),
+      400,
+    ],
   ])('answers %s', async (_case, body, status) => {
     const { a, b } = await pair();
     expect((await a.api.post('reports', body(a, b))).status).toBe(status);

@@ -1,6 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { PICTURES, pictureForm, startServer, type TestServer } from '../testing/harness';
+import {
+  PICTURES,
+  pictureForm,
+  startServer,
+  tempDir,
+  type Account,
+  type TestServer,
+} from '../testing/harness';
 
 let server: TestServer;
 
@@ -118,6 +127,161 @@ describe('profile photos', () => {
       expect((await fetch(`${server.base}/files/${name}`)).status).toBe(404);
     },
   );
+});
+
+describe('malformed uploads', () => {
+  /** Sends a raw upload request and reads the status line and body of the answer. */
+  async function rawUpload(account: Account, contentType: string, body: string) {
+    const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
+    socket.write(
+      'POST /api/users/me/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+        `Authorization: Bearer ${account.token}\r\nContent-Type: ${contentType}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    await new Promise((resolve) => socket.on('close', resolve));
+    return { status: Number(answer.split(' ')[1]), body: JSON.parse(answer.split('\r\n\r\n')[1]) };
+  }
+
+  const head = '--XYZ\r\nContent-Disposition: form-data; name="upload"; filename="a.jpg"\r\n';
+  it.each([
+    ['no boundary', 'multipart/form-data', `${head}\r\n\xff\xd8\xff`],
+    [
+      'a body that ends inside the file',
+      'multipart/form-data; boundary=XYZ',
+      `${head}\r\n\xff\xd8\xff`,
+    ],
+    ['a body that ends inside the part headers', 'multipart/form-data; boundary=XYZ', head],
+    ['a body without any part', 'multipart/form-data; boundary=XYZ', 'nothing here'],
+  ])('answers %s with 400 and a message', async (_case, contentType, body) => {
+    const account = await server.register();
+    const answer = await rawUpload(account, contentType, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+    expect((await account.api.get('auth/me')).body.images).toEqual([]);
+  });
+});
+
+describe('downloads', () => {
+  it('answers a picture deleted the moment the server looks it up with all of it, or 404', async () => {
+    const account = await server.register();
+    const [photo] = (await account.api.post('users/me/upload', pictureForm(PICTURES.png))).body
+      .images;
+    const file = path.join(server.dataDir, 'files', path.basename(new URL(photo).pathname));
+    // Whichever of stat and open the server uses first, the file is gone right after it.
+    type Lookup = (target: fs.PathLike, ...rest: unknown[]) => Promise<unknown>;
+    const removingAfter = (lookup: Lookup): Lookup => {
+      const original = lookup.bind(fs.promises);
+      return async (target, ...rest) => {
+        const result = await original(target, ...rest);
+        if (String(target) === file) fs.rmSync(file, { force: true });
+        return result;
+      };
+    };
+    const stat = removingAfter(fs.promises.stat as unknown as Lookup);
+    const open = removingAfter(fs.promises.open as unknown as Lookup);
+    const lookups = [
+      jest.spyOn(fs.promises, 'stat').mockImplementation(stat as never),
+      jest.spyOn(fs.promises, 'open').mockImplementation(open as never),
+    ];
+    try {
+      const served = await fetch(photo);
+      const bytes = Buffer.from(await served.arrayBuffer());
+      expect([200, 404]).toContain(served.status);
+      if (served.status === 200) expect(bytes.equals(PICTURES.png)).toBe(true);
+      else expect(JSON.parse(bytes.toString())).toEqual({ message: expect.any(String) });
+    } finally {
+      lookups.forEach((lookup) => lookup.mockRestore());
+    }
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('serves only pictures the database knows, not a stray file', async () => {
+    const stray = '0123456789abcdef0123456789abcdef.png';
+    fs.writeFileSync(path.join(server.dataDir, 'files', stray), PICTURES.png);
+    expect((await fetch(`${server.base}/files/${stray}`)).status).toBe(404);
+  });
+});
+
+describe('a full disk', () => {
+  let small: TestServer | undefined;
+  let mountPoint: string;
+
+  beforeAll(async () => {
+    mountPoint = tempDir('kivoro-small-disk-');
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', mountPoint], {
+        stdio: 'ignore',
+      });
+    } catch {
+      // Not allowed to mount here: these cases need a file system that fills up.
+      return;
+    }
+    small = await startServer({ dataDir: path.join(mountPoint, 'data') });
+  });
+  afterAll(async () => {
+    await small?.stop();
+    if (small) execFileSync('umount', [mountPoint]);
+    fs.rmSync(mountPoint, { recursive: true, force: true });
+  });
+
+  const onSmallDisk = () => {
+    if (!small) console.warn('no small file system could be mounted; full-disk cases skipped');
+    return small;
+  };
+
+  it('answers an upload that does not fit with 507, and leaves no partial file', async () => {
+    const disk = onSmallDisk();
+    if (!disk) return;
+    const account = await disk.register();
+    const filesDir = path.join(disk.dataDir, 'files');
+    const big = Buffer.concat([PICTURES.jpeg, Buffer.alloc(3 * 1024 * 1024)]);
+    const answer = await account.api.post('users/me/upload', pictureForm(big));
+    expect(answer.status).toBe(507);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(fs.readdirSync(filesDir)).toEqual([]);
+    expect((await account.api.post('users/me/upload', pictureForm(PICTURES.png))).status).toBe(201);
+  });
+
+  it('answers writes with 507 while the disk is full and works again once there is room', async () => {
+    const disk = onSmallDisk();
+    if (!disk) return;
+    const [a, b] = await Promise.all([disk.register(), disk.register()]);
+    const room = (await a.api.post('rooms', { userId: b.id, lastMsg: '디스크 테스트 인사' })).body
+      .id;
+    const filler = path.join(mountPoint, 'filler');
+    const fd = fs.openSync(filler, 'w');
+    try {
+      const block = Buffer.alloc(64 * 1024);
+      for (;;) fs.writeSync(fd, block);
+    } catch (error) {
+      expect((error as { code?: string }).code).toBe('ENOSPC');
+    } finally {
+      fs.closeSync(fd);
+    }
+    const statuses: number[] = [];
+    for (let i = 0; i < 200 && !statuses.includes(507); i += 1) {
+      const answer = await a.api.post('messages', {
+        room,
+        user: a.id,
+        to: b.id,
+        text: `${i} ${'가'.repeat(190)}`,
+      });
+      statuses.push(answer.status);
+      if (answer.status !== 201) expect(answer.body.message).toEqual(expect.any(String));
+    }
+    expect(statuses.filter((status) => status !== 201 && status !== 507)).toEqual([]);
+    expect(statuses).toContain(507);
+
+    fs.rmSync(filler);
+    const after = await a.api.post('messages', { room, user: a.id, to: b.id, text: '이제 됩니다' });
+    expect(after.status).toBe(201);
+    const texts = (await b.api.get(`rooms/${room}/messages`)).body.docs.map(
+      (message: { text: string }) => message.text,
+    );
+    expect(texts[0]).toBe('이제 됩니다');
+  });
 });
 
 describe('chat pictures', () => {

@@ -161,6 +161,9 @@ describe('updateMe', () => {
     ['a text for isActivePush', { isActivePush: 'false' }],
     ['an unknown district', { location: 'atlantis' }],
     ['a broken birthday', { birthday: 'yesterday' }],
+    ['a birthday after today', { birthday: '2024-05-04T00:00:00.000Z' }],
+    ['a nickname with a lone surrogate', { name: '가나\ud800' }],
+    ['an intro with a lone surrogate', { intro: '\udc00 소개' }],
     ['images that are not own photos', { images: ['http://elsewhere.example/files/x.png'] }],
   ])('refuses %s and changes nothing', async (_case, body) => {
     const before = (await account.api.get('auth/me')).body;
@@ -168,6 +171,15 @@ describe('updateMe', () => {
     expect(answer.status).toBe(400);
     expect(answer.body.message).toEqual(expect.any(String));
     expect((await account.api.get('auth/me')).body).toEqual(before);
+  });
+
+  it("takes today's date as a birthday, also where it is still yesterday in UTC", async () => {
+    // 01:00 on 1 January in Seoul; birthdays travel as midnight UTC of their date.
+    at('2024-12-31T16:00:00.000Z');
+    const answer = await account.api.put('users/me', { birthday: '2025-01-01T00:00:00.000Z' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.birthday).toBe('2025-01-01T00:00:00.000Z');
+    await account.api.put('users/me', { birthday: '1995-01-01T00:00:00.000Z' });
   });
 
   it('stamps the last login with the server clock', async () => {

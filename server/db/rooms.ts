@@ -106,16 +106,16 @@ export class RoomsRepo {
          u.name AS p_name, u.gender AS p_gender, u.birthday AS p_birthday,
          u.location AS p_location, u.intro AS p_intro, u.images AS p_images,
          u.last_login_at AS p_last_login_at, u.state AS p_state
-       FROM room_members m
+       FROM room_members m INDEXED BY members_by_activity
        JOIN rooms r ON r.id = m.room_id
        JOIN room_members p ON p.room_id = m.room_id AND p.user_id != m.user_id
        JOIN users u ON u.id = p.user_id
        WHERE m.user_id = ? AND m.left_at IS NULL
-       ORDER BY r.updated_at DESC, r.id DESC
+       ORDER BY m.updated_at DESC, m.room_id DESC
        LIMIT ? OFFSET ?`,
     );
     this.listCount = db.prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM room_members WHERE user_id = ? AND left_at IS NULL',
+      'SELECT open_rooms AS n FROM users WHERE id = ?',
     );
     this.unreadTotal = db.prepare<[string], { n: number | null }>(
       'SELECT SUM(unread) AS n FROM room_members WHERE user_id = ? AND left_at IS NULL',

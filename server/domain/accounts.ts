@@ -54,10 +54,17 @@ export async function register(ctx: Context, body: RegisterBody): Promise<UserRo
   return ctx.users.find(id)!;
 }
 
-export async function login(ctx: Context, email: string, password: string): Promise<string> {
+export async function login(
+  ctx: Context,
+  email: string,
+  password: string,
+  address: string,
+): Promise<string> {
+  ctx.logins.begin(address, email);
   const user = ctx.users.findByEmail(email);
   const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
   if (!user || !matches || user.state === 'LEAVE') throw unauthorized(WRONG_LOGIN);
+  ctx.logins.succeeded(address, email);
   const token = newAccessToken();
   const now = ctx.now().toISOString();
   ctx.db.transaction(() => {
@@ -116,7 +123,13 @@ async function storePicture(
   if (!type) throw new HttpError(415, '사진은 JPEG, PNG, WebP 파일만 올릴 수 있습니다.');
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
   const file = path.join(ctx.filesDir, name);
-  await fs.writeFile(file, bytes, { flag: 'wx' });
+  try {
+    await fs.writeFile(file, bytes, { flag: 'wx' });
+  } catch (error) {
+    // A full disk leaves the file created but short; it must not stay behind.
+    if ((error as { code?: string }).code !== 'EEXIST') await fs.rm(file, { force: true });
+    throw error;
+  }
   try {
     ctx.db.transaction(() => {
       ctx.files.insert({

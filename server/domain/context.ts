@@ -6,6 +6,7 @@ import { TokensRepo } from '../db/tokens';
 import { UsersRepo } from '../db/users';
 import type { PushDispatcher } from '../push/dispatcher';
 import type { StreamHub } from '../push/stream';
+import type { LoginThrottle } from './throttle';
 
 /** What the rules of the service work on: the database, the clock, the push senders, the settings. */
 export interface Context {
@@ -21,6 +22,7 @@ export interface Context {
   serviceTimeZone: string;
   push: PushDispatcher;
   streams: StreamHub;
+  logins: LoginThrottle;
 }
 
 export function repositories(db: Db) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { LoginBody, RegisterBody } from '../../api/records';
 import * as accounts from '../domain/accounts';
 import { ownUser } from '../domain/records';
+import { localDay } from '../domain/reward';
 import { badRequest } from '../errors';
 import { addressFor, requireUser, type RouteDeps } from './deps';
 import { birthday, gender, location, name, ownUserSchema } from './schemas';
@@ -9,10 +10,15 @@ import { birthday, gender, location, name, ownUserSchema } from './schemas';
 const email = { type: 'string', format: 'email', maxLength: 254 } as const;
 const password = { type: 'string', minLength: 8, maxLength: 128 } as const;
 
-export function checkBirthday(value: string | undefined, now: Date): void {
+/**
+ * Birthdays travel as midnight UTC of their date; the date may be today in the service's zone,
+ * which can still be tomorrow in UTC.
+ */
+export function checkBirthday(value: string | undefined, now: Date, timeZone: string): void {
   if (value === undefined) return;
-  const year = new Date(value).getUTCFullYear();
-  if (!(year >= 1900 && year <= now.getUTCFullYear())) {
+  const date = new Date(value);
+  const day = Number.isNaN(date.getTime()) ? '' : date.toISOString().slice(0, 10);
+  if (!(day >= '1900-01-01' && day <= localDay(now, timeZone))) {
     throw badRequest('body/birthday must be a date from 1900 until today');
   }
 }
@@ -44,7 +50,7 @@ export async function authRoutes(app: FastifyInstance, { ctx, publicUrl }: Route
       },
     },
     async (request, reply) => {
-      checkBirthday(request.body.birthday, ctx.now());
+      checkBirthday(request.body.birthday, ctx.now(), ctx.serviceTimeZone);
       const user = await accounts.register(ctx, request.body);
       return reply.code(201).send(ownUser(user, addressFor(request, publicUrl), 0));
     },
@@ -69,7 +75,7 @@ export async function authRoutes(app: FastifyInstance, { ctx, publicUrl }: Route
       },
     },
     async (request) => ({
-      accessToken: await accounts.login(ctx, request.body.email, request.body.password),
+      accessToken: await accounts.login(ctx, request.body.email, request.body.password, request.ip),
     }),
   );
 

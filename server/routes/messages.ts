@@ -27,7 +27,7 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
             user: id,
             to: id,
             image: { type: 'string', maxLength: 2048 },
-            text: { type: 'string', maxLength: LIMITS.message },
+            text: { type: 'string', maxLength: LIMITS.message, wellFormed: true },
           },
         },
         response: { 201: messageSchema },
@@ -58,7 +58,12 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: RouteDeps) {
           properties: {
             from: id,
             to: id,
-            msg: { type: 'string', minLength: LIMITS.reportMin, maxLength: MAX_REPORT_LENGTH },
+            msg: {
+              type: 'string',
+              minLength: LIMITS.reportMin,
+              maxLength: MAX_REPORT_LENGTH,
+              wellFormed: true,
+            },
           },
         },
         response: {

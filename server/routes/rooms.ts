@@ -42,7 +42,12 @@ export async function roomRoutes(app: FastifyInstance, deps: RouteDeps) {
           required: ['userId', 'lastMsg'],
           properties: {
             userId: id,
-            lastMsg: { type: 'string', minLength: LIMITS.greetingMin, maxLength: LIMITS.message },
+            lastMsg: {
+              type: 'string',
+              minLength: LIMITS.greetingMin,
+              maxLength: LIMITS.message,
+              wellFormed: true,
+            },
           },
         },
         response: { 201: roomSchema },

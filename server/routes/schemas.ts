@@ -27,8 +27,13 @@ export const id = { type: 'string', pattern: ID_PATTERN } as const;
 export const gender = { type: 'string', enum: GENDERS } as const;
 export const location = { type: 'string', enum: LOCATIONS } as const;
 export const birthday = { type: 'string', format: 'date-time', maxLength: 40 } as const;
-export const name = { type: 'string', minLength: 1, maxLength: LIMITS.name } as const;
-export const intro = { type: 'string', maxLength: LIMITS.intro } as const;
+export const name = {
+  type: 'string',
+  minLength: 1,
+  maxLength: LIMITS.name,
+  wellFormed: true,
+} as const;
+export const intro = { type: 'string', maxLength: LIMITS.intro, wellFormed: true } as const;
 
 export const idParams = {
   type: 'object',
@@ -41,9 +46,9 @@ export function pageQuery(defaultLimit: number, maxLimit: number) {
     type: 'object',
     additionalProperties: false,
     properties: {
-      page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+      page: { type: 'integer', finite: true, minimum: 1, maximum: 1_000_000, default: 1 },
       // Larger pages are cut to the maximum rather than refused.
-      limit: { type: 'integer', minimum: 1, default: defaultLimit },
+      limit: { type: 'integer', finite: true, minimum: 1, default: defaultLimit },
       q: { type: 'string', maxLength: 200 },
     },
   } as const;

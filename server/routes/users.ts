@@ -50,17 +50,32 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
       'Send the picture as multipart/form-data with one part named "upload".',
     );
   }
-  const part = await request.file({
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, parts: 5 },
-  });
-  if (!part || part.fieldname !== 'upload') {
-    part?.file.resume();
-    throw badRequest('Send one file part named "upload".');
+  try {
+    const part = await request.file({
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, parts: 5 },
+    });
+    if (!part || part.fieldname !== 'upload') {
+      part?.file.resume();
+      throw badRequest('Send one file part named "upload".');
+    }
+    const bytes = await part.toBuffer();
+    // toBuffer misses the limit when the bytes over it arrive after the last chunk it read.
+    if (part.file.truncated) throw new HttpError(413, '사진은 10MB 이하만 올릴 수 있습니다.');
+    return bytes;
+  } catch (error) {
+    // The form parser throws plain errors for a body that breaks the multipart format.
+    if (isMalformedForm(error, request)) {
+      throw badRequest('The upload is not a complete multipart/form-data body.');
+    }
+    throw error;
   }
-  const bytes = await part.toBuffer();
-  // toBuffer misses the limit when the bytes over it arrive after the last chunk it read.
-  if (part.file.truncated) throw new HttpError(413, '사진은 10MB 이하만 올릴 수 있습니다.');
-  return bytes;
+}
+
+function isMalformedForm(error: unknown, request: FastifyRequest): boolean {
+  if (!(error instanceof Error) || error instanceof HttpError) return false;
+  if ((error as { statusCode?: number }).statusCode !== undefined) return false;
+  // A connection that broke off is logged as an abort, not as a bad form.
+  return !request.raw.readableAborted && !request.raw.socket?.destroyed;
 }
 
 export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: RouteDeps) {
@@ -120,7 +135,7 @@ export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: Route
       },
     },
     async (request) => {
-      checkBirthday(request.body.birthday, ctx.now());
+      checkBirthday(request.body.birthday, ctx.now(), ctx.serviceTimeZone);
       return own(request, await accounts.updateProfile(ctx, request.caller, request.body));
     },
   );
