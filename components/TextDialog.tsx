@@ -106,6 +106,8 @@ const styles = StyleSheet.create({
     // Five rows of text plus the padding above and below.
     height: FIELD_LINE * 5 + 20,
     color: '#000',
+    // The caret shows the focus; a browser's focus ring would box the field in black.
+    outlineWidth: 0,
   },
   buttons: { flexDirection: 'row' },
   button: {
