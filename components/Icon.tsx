@@ -1,5 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
+
+import IconSet from '../platform/iconSet';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -35,5 +37,5 @@ export type IconName = keyof typeof glyphs;
 type Props = Omit<ComponentProps<typeof Ionicons>, 'name'> & { name: IconName };
 
 export default function Icon({ name, ...rest }: Props) {
-  return <Ionicons name={glyphs[name]} {...rest} />;
+  return <IconSet name={glyphs[name]} {...rest} />;
 }

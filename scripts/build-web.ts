@@ -1,6 +1,6 @@
-// Exports the web build, writes brotli and gzip copies beside each text file for the server to
-// send as they are, and stamps the build with a hash of its inputs so that an up-to-date build is
-// not exported again. `tsx scripts/build-web.ts [outDir] [--if-stale]`.
+// Makes the icon font, exports the web build, writes brotli and gzip copies beside each text file
+// for the server to send as they are, and stamps the build with a hash of its inputs so that an
+// up-to-date build is not exported again. `tsx scripts/build-web.ts [outDir] [--if-stale]`.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -95,6 +95,12 @@ export function precompress(outDir: string): void {
 export function buildWeb(outDir: string, { ifStale = false } = {}): void {
   const target = path.resolve(root, outDir);
   if (ifStale && isWebBuildCurrent(target)) return;
+  // The icon font follows the icon table; made first, so that the hash covers what is exported.
+  const iconFont = path.join(root, 'scripts/make-icon-font.ts');
+  execFileSync(process.execPath, ['--import', 'tsx', iconFont], {
+    cwd: root,
+    stdio: process.env.CI ? 'pipe' : 'inherit',
+  });
   const hash = sourceHash();
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', target], {
     cwd: root,
