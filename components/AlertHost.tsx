@@ -24,9 +24,12 @@ export default function AlertHost() {
     dialog.onDismiss?.();
   };
 
+  // Mounted afresh for each alert: the browser stacks modals in the order they are mounted, so an
+  // alert raised over an open dialog must be the newest layer to be seen and pressed.
+  if (!dialog) return null;
   return (
-    <Modal visible={!!dialog} transparent animationType="fade" onRequestClose={dismiss}>
-      {dialog ? <AlertCard dialog={dialog} onBackdrop={dismiss} /> : null}
+    <Modal key={dialog.id} visible transparent animationType="fade" onRequestClose={dismiss}>
+      <AlertCard dialog={dialog} onBackdrop={dismiss} />
     </Modal>
   );
 }
