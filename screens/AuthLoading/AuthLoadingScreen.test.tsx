@@ -1,11 +1,14 @@
 import { platform, deviceStore } from '../../jest/platformMocks';
 
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
+import { deferred } from '../../jest/fixtures';
 import { freshRun, topRoute } from '../../jest/session';
+import { settleTransitions } from '../../jest/settle';
 import { PushAuthStatus } from '../../platform/types';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore } from '../../stores/ChatStore';
@@ -13,6 +16,13 @@ import { PushHandler } from '../../stores/PushHandler';
 import { defaultChannel } from './AuthLoadingScreen';
 
 jest.mock('../../stores/PushHandler', () => ({ PushHandler: jest.fn() }));
+// Main opens on the user list, whose own loading is not under test here.
+jest.mock('../Users/UsersScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return function UsersScreen() {
+    return <Text>Users</Text>;
+  };
+});
 
 const api = new FakeApi();
 const profile = {
@@ -32,6 +42,7 @@ afterAll(() => api.stop());
 beforeEach(() => freshRun(api));
 
 describe('start-up', () => {
+  afterEach(settleTransitions);
   it('sends a first start with nothing stored to Register, asking for the notice permission', async () => {
     api.on('GET auth/me', { status: 401, body: { message: 'Unauthorized' } });
     render(<RootNavigator colorScheme="light" />);
@@ -112,7 +123,43 @@ describe('start-up', () => {
   });
 });
 
+describe('the status bar', () => {
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 24, bottom: 0, left: 0, right: 0 },
+  };
+
+  it.each([
+    ['android', [{ height: 24, backgroundColor: '#000' }]],
+    ['ios', []],
+  ] as const)('on %s is drawn over %j', async (os, bands) => {
+    const platformOS = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      const profile = deferred<{ status: number; body: unknown }>();
+      api.on('GET auth/me', () => profile.promise);
+      render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <RootNavigator colorScheme="light" />
+        </SafeAreaProvider>,
+      );
+      await screen.findByTestId('auth-loading-spinner');
+      const drawn = screen.queryAllByTestId('status-bar-band').map((band) => {
+        const { height, backgroundColor, top } = StyleSheet.flatten(band.props.style);
+        expect(top).toBe(0);
+        return { height, backgroundColor };
+      });
+      expect(drawn).toEqual(bands);
+      // Only the start screen is under test; what follows it is not drawn.
+      screen.unmount();
+      profile.resolve({ status: 401, body: { message: 'Unauthorized' } });
+    } finally {
+      platformOS.restore();
+    }
+  });
+});
+
 describe('push wiring', () => {
+  afterEach(settleTransitions);
   beforeEach(() => api.on('GET auth/me', { status: 401, body: { message: 'Unauthorized' } }));
 
   it('hands foreground messages to the push handler and opens List from a background notice', async () => {
@@ -130,12 +177,48 @@ describe('push wiring', () => {
     expect(PushHandler).toHaveBeenCalledWith(payload);
     expect(platform.push.onNotificationOpenedApp).toHaveBeenCalledTimes(1);
     expect(platform.push.getInitialNotification).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(topRoute()).toBe('Register'));
   });
+
+  it.each([
+    [
+      'the permission check',
+      () => platform.push.hasPermission.mockRejectedValueOnce(new Error('No Firebase App')),
+      ['onNotificationOpenedApp', 'getInitialNotification'],
+    ],
+    [
+      'the opened-notice handler',
+      () =>
+        platform.push.onNotificationOpenedApp.mockImplementationOnce(() => {
+          throw new Error('No Firebase App');
+        }),
+      ['onMessage', 'getInitialNotification'],
+    ],
+    [
+      'the initial notice',
+      () =>
+        platform.push.getInitialNotification.mockRejectedValueOnce(new Error('No Firebase App')),
+      ['onMessage', 'onNotificationOpenedApp'],
+    ],
+  ])(
+    'still sets up the other push steps when %s fails, and logs why',
+    async (_name, fail, others) => {
+      fail();
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      render(<RootNavigator colorScheme="light" />);
+      await waitFor(() => expect(JSON.stringify(warn.mock.calls)).toContain('No Firebase App'));
+      for (const step of others) expect(platform.push[step]).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(topRoute()).toBe('Register'));
+      warn.mockRestore();
+    },
+  );
 
   it('registers no foreground handler while the push permission is denied', async () => {
     platform.push.hasPermission.mockResolvedValueOnce(PushAuthStatus.DENIED);
     render(<RootNavigator colorScheme="light" />);
-    await waitFor(() => expect(platform.push.onNotificationOpenedApp).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(topRoute()).toBe('Register'));
+    expect(platform.push.hasPermission).toHaveBeenCalledTimes(1);
+    expect(platform.push.onNotificationOpenedApp).toHaveBeenCalledTimes(1);
     expect(platform.push.onMessage).not.toHaveBeenCalled();
   });
 });

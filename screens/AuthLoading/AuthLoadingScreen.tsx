@@ -2,8 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import { runInAction } from 'mobx';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '../../app/navigation';
+import { failureMessage } from '../../api/ApiClient';
 import Colors from '../../constants/Colors';
 import { checkAttReward } from '../../constants/dates';
 import { getItem } from '../../platform/deviceStore';
@@ -33,15 +35,28 @@ async function _checkNotification(): Promise<void> {
   if (Platform.OS === 'android') void setChannel(defaultChannel).catch(() => {});
 }
 
-async function _initFCM(): Promise<void> {
-  const status = await hasPermission();
-  if (status !== PushAuthStatus.DENIED) onMessage((payload) => PushHandler(payload));
-  onNotificationOpenedApp(() => navigate('List', {}));
-  void getInitialNotification().catch(() => {});
+// Each push step stands alone: one that fails (Firebase not set up, say) must not take the others
+// with it, and says why in the log.
+async function pushStep(name: string, step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch (reason) {
+    console.warn(`Push setup failed (${name}):`, failureMessage(reason) ?? String(reason));
+  }
+}
+
+function _initFCM(): void {
+  void pushStep('foreground messages', async () => {
+    const status = await hasPermission();
+    if (status !== PushAuthStatus.DENIED) onMessage((payload) => PushHandler(payload));
+  });
+  void pushStep('opened notices', () => onNotificationOpenedApp(() => navigate('List', {})));
+  void pushStep('initial notice', () => getInitialNotification());
 }
 
 export default function AuthLoadingScreen() {
   const started = useRef(false);
+  const insets = useSafeAreaInsets();
   // Set when the device store or the last-login stamp failed after the profile was found.
   const [stalled, setStalled] = useState(false);
 
@@ -71,12 +86,16 @@ export default function AuthLoadingScreen() {
     if (started.current) return;
     started.current = true;
     void _bootstrapAsync();
-    void _initFCM().catch(() => {});
+    _initFCM();
   }, [_bootstrapAsync]);
 
   return (
     <View style={styles.screen}>
       <StatusBar style="light" />
+      {/* Edge to edge, Android draws the status bar over the screen; the band makes it black. */}
+      {Platform.OS === 'android' ? (
+        <View style={[styles.statusBand, { height: insets.top }]} testID="status-bar-band" />
+      ) : null}
       {stalled ? (
         <View style={styles.stalled} accessibilityRole="alert">
           <Text style={styles.stalledText}>서버에 연결하지 못했습니다.</Text>
@@ -102,6 +121,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  statusBand: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: '#000' },
   stalled: { alignItems: 'center', padding: 24 },
   stalledText: { color: '#fff', fontSize: 16, marginBottom: 16 },
   retry: {
