@@ -31,8 +31,8 @@ interface Seen {
 
 let server: Server;
 let seen: Seen[] = [];
-// The next answer the server gives: status and JSON body.
-let answer: { status: number; body: unknown } = { status: 200, body: { ok: true } };
+// The next answer the server gives: status and JSON body, or a page of some other kind.
+let answer: { status: number; body: unknown; page?: string } = { status: 200, body: { ok: true } };
 let dropConnection = false;
 
 beforeAll(async () => {
@@ -44,6 +44,11 @@ beforeAll(async () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
       if (dropConnection) {
         req.socket.destroy();
+        return;
+      }
+      if (answer.page !== undefined) {
+        res.writeHead(answer.status, { 'Content-Type': 'text/html' });
+        res.end(answer.page);
         return;
       }
       res.writeHead(answer.status, { 'Content-Type': 'application/json' });
@@ -134,6 +139,34 @@ describe('result and failure forms', () => {
           `Request failed with status code ${status}`,
         );
       }
+    },
+  );
+
+  const proxyPage = '<html><body><h1>502 Bad Gateway</h1><hr>nginx</body></html>';
+  it.each([
+    ['get', () => client.get('/x'), 502],
+    ['post', () => client.post('/x', {}), 504],
+    ['upload', () => UsersApi.uploadImage('file:///a.jpg'), 413],
+    ['get, answered 200 by a captive portal', () => client.get('/x'), 200],
+  ])(
+    '%s fails with a short text naming the status when the page is not JSON',
+    async (_name, call, status) => {
+      answer = { status, body: null, page: proxyPage };
+      await expect(call()).rejects.toEqual({ message: `서버 오류 (${status})` });
+    },
+  );
+
+  it.each([
+    ['put', () => client.put('/me', { name: 'n' })],
+    ['delete', () => client.delete('/me')],
+  ])(
+    '%s fails with the transport error naming the status when the page is not JSON',
+    async (_name, call) => {
+      answer = { status: 502, body: null, page: proxyPage };
+      const failure = await call().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TransportError);
+      expect((failure as TransportError).message).toBe('서버 오류 (502)');
+      expect(JSON.stringify(failure)).not.toContain('nginx');
     },
   );
 

@@ -32,15 +32,21 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/** Marks a body that is not JSON: a proxy's error page or a captive portal, not the server. */
+const UNREADABLE = Symbol('unreadable body');
+
 async function parseBody(response: Response): Promise<unknown> {
   const text = await response.text();
   if (text === '') return {};
   try {
     return JSON.parse(text);
   } catch {
-    return { message: text };
+    return UNREADABLE;
   }
 }
+
+// Such a page is never shown to the user; the status says enough.
+const unreadableMessage = (status: number) => `서버 오류 (${status})`;
 
 export class ApiClient {
   constructor(readonly resource: string) {}
@@ -69,6 +75,7 @@ export class ApiClient {
   // GET, POST and upload give the body and fail with the server's error body.
   private async bodyOf<T>(method: string, path: string, body?: BodyInit, json = false): Promise<T> {
     const { status, data } = await this.send(method, path, body, json);
+    if (data === UNREADABLE) throw { message: unreadableMessage(status) };
     if (!isSuccess(status)) throw data;
     return data as T;
   }
@@ -81,6 +88,7 @@ export class ApiClient {
     json = false,
   ): Promise<ApiResponse<T>> {
     const { status, data } = await this.send(method, path, body, json);
+    if (data === UNREADABLE) throw new TransportError(unreadableMessage(status), status);
     if (!isSuccess(status))
       throw new TransportError(`Request failed with status code ${status}`, status, data);
     return { status, data: data as T };
