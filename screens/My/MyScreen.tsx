@@ -86,7 +86,7 @@ const koreanLines = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as TextS
 const styles = StyleSheet.create({
   // Fills its card exactly: on the web the root stack lets a card grow with its content while the
   // page itself never scrolls, so a screen sized by its content would be cut off.
-  screen: { ...StyleSheet.absoluteFillObject, backgroundColor: '#fff' },
+  screen: { ...StyleSheet.absoluteFill, backgroundColor: '#fff' },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -198,7 +198,7 @@ export default observer(MyUpdateScreen);
 const styles = StyleSheet.create({
   // Fills its card exactly: on the web the root stack lets a card grow with its content while the
   // page itself never scrolls, so a screen sized by its content would be cut off.
-  screen: { ...StyleSheet.absoluteFillObject, backgroundColor: '#f4f4f6' },
+  screen: { ...StyleSheet.absoluteFill, backgroundColor: '#f4f4f6' },
   content: { paddingBottom: 40 },
   heading: {
     minHeight: 36,

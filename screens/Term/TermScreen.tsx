@@ -21,7 +21,7 @@ const koreanLines = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as TextS
 const styles = StyleSheet.create({
   // Fills its card exactly: on the web the root stack lets a card grow with its content while the
   // page itself never scrolls, so a screen sized by its content would be cut off.
-  screen: { ...StyleSheet.absoluteFillObject, backgroundColor: '#fff' },
+  screen: { ...StyleSheet.absoluteFill, backgroundColor: '#fff' },
   content: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 48 },
   text: { fontSize: 14, lineHeight: 22, color: '#333' },
 });
