@@ -76,6 +76,19 @@ describe('the app-icon badge', () => {
     expect(badge.mock.calls.map(([count]) => count)).toEqual([0, 3, 7]);
   });
 
+  it('is set again for a new profile with the same count, retrying a call that failed', async () => {
+    const store = new AccountStore();
+    badge.mockRejectedValueOnce(new Error('badge refused'));
+    runInAction(() => {
+      store.me = { ...serverMe, tabBadgeCount: 2 };
+    });
+    await flush();
+    runInAction(() => {
+      store.me = { ...serverMe, tabBadgeCount: 2 };
+    });
+    expect(badge.mock.calls.map(([count]) => count)).toEqual([0, 2, 2]);
+  });
+
   it.each([
     ['absent from a server document', undefined],
     ['a fraction', 1.5],

@@ -40,10 +40,11 @@ export class AccountStore {
 
   constructor() {
     makeAutoObservable(this);
-    // Runs at once as well, so a badge left over from an earlier run is cleared at start.
+    // Runs at once as well, so a badge left over from an earlier run is cleared at start. It
+    // follows every new `me`, not only a new count, so a badge call that failed is made again.
     reaction(
-      () => this.me.tabBadgeCount,
-      (count) => {
+      () => ({ me: this.me, count: this.me.tabBadgeCount }),
+      ({ count }) => {
         if (isWholeNumber(count)) void showBadge(count);
       },
       { name: 'appBadgeFollowsUnreadCount', fireImmediately: true },
