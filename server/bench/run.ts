@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { Caller, PushStream } from '../testing/harness';
+import { account, percentile, startTarget, stopTarget } from './common';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -18,25 +18,6 @@ interface Row {
   errors: number;
 }
 
-async function startTarget(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'target.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, SEED_USERS: String(USERS) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const ready = await new Promise<{ api: number; bare: number; seedMs: number }>(
-    (resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk) => {
-        out += chunk;
-        const line = out.split('\n').find((l) => l.startsWith('{"ready"'));
-        if (line) resolve(JSON.parse(line));
-      });
-      child.on('exit', (code) => reject(new Error(`bench target exited with ${code}`)));
-    },
-  );
-  return { child, ...ready };
-}
-
 async function measure(name: string, options: Parameters<typeof autocannon>[0]): Promise<Row> {
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
   return {
@@ -48,34 +29,15 @@ async function measure(name: string, options: Parameters<typeof autocannon>[0]):
   };
 }
 
-async function account(api: Caller, n: number) {
-  const email = `bench${n}@kivoro.test`;
-  const password = 'bench-password';
-  const me = await api.post('auth/register', {
-    email,
-    password,
-    name: `벤치${n}`,
-    gender: 'M',
-    birthday: '1990-01-01T00:00:00.000Z',
-    location: 'seoul',
-  });
-  const login = await api.post('auth/login', { email, password });
-  return { id: me.body.id as string, token: login.body.accessToken as string };
-}
-
-function percentile(sorted: number[], p: number) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivoro-bench-'));
-  const target = await startTarget(dataDir);
+  const target = await startTarget({ DATA_DIR: dataDir, SEED_USERS: String(USERS) });
   try {
     const base = `http://127.0.0.1:${target.api}`;
     const bare = `http://127.0.0.1:${target.bare}/bare`;
     const anonymous = new Caller(base);
-    const a = await account(anonymous, 1);
-    const b = await account(anonymous, 2);
+    const a = await account(anonymous, 'bench1');
+    const b = await account(anonymous, 'bench2');
     const asA = new Caller(base, a.token);
     const room = (await asA.post('rooms', { userId: b.id, lastMsg: '벤치마크 인사입니다' })).body
       .id;
@@ -134,7 +96,6 @@ async function main() {
       latencies.push(performance.now() - start);
     }
     stream.close();
-    latencies.sort((x, y) => x - y);
 
     console.log(
       `\nKivoro server bench: ${USERS} seeded users (seeded in ${target.seedMs} ms), ` +
@@ -147,12 +108,10 @@ async function main() {
     console.log(
       `\ncreateMessage → payload on a connected stream (${PUSH_SAMPLES} sequential sends): ` +
         `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, ` +
-        `max ${latencies[latencies.length - 1].toFixed(2)} ms`,
+        `max ${Math.max(...latencies).toFixed(2)} ms`,
     );
   } finally {
-    const exited = new Promise((resolve) => target.child.once('exit', resolve));
-    target.child.kill('SIGTERM');
-    await exited;
+    await stopTarget(target);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
