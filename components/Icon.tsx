@@ -24,6 +24,7 @@ export const glyphs = {
   'md-funnel': 'funnel',
   'ios-heart': 'heart',
   'md-heart': 'heart',
+  'ios-arrow-down': 'chevron-down',
   'md-trash': 'trash',
   'md-close': 'close',
   'arrow-forward': 'arrow-forward',

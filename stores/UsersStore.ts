@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 
 import type { UserRecord } from '../api/records';
 import { UsersApi } from '../api/services';
@@ -11,7 +11,8 @@ export class UsersStore {
   isReportVisible = false;
 
   constructor() {
-    makeAutoObservable(this);
+    // The record is the very object the list or the room list holds, not an observable copy.
+    makeAutoObservable(this, { user: observableRef });
   }
 
   setUser(user: UserRecord | null | undefined, isChat = false): void {

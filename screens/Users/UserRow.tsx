@@ -1,0 +1,100 @@
+import { memo, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { UserRecord } from '../../api/records';
+import { navigate } from '../../app/navigation';
+import Icon from '../../components/Icon';
+import { AppConfig } from '../../constants/AppConfig';
+import Layout from '../../constants/Layout';
+import { getAge } from '../../constants/dates';
+import { getLocation } from '../../constants/tables';
+import { usersStore } from '../../stores/UsersStore';
+
+export const ROW_HEIGHT = 65;
+const PICTURE = 46;
+
+function UserRow({ user }: { user: UserRecord }) {
+  const photo = user.images?.[0];
+  const [photoShown, setPhotoShown] = useState(false);
+  const placeholder = AppConfig.defaultUserImg(user.gender);
+  const age = getAge(user.birthday);
+
+  const _onPress = () => {
+    usersStore.setUser(user, false);
+    navigate('User');
+  };
+
+  return (
+    <Pressable
+      onPress={_onPress}
+      role="button"
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={`user-${user._id}`}
+    >
+      <View style={styles.picture}>
+        {/* The gender's picture stands in until the photo has arrived, or for good without one. */}
+        {!photo || !photoShown ? (
+          <Image source={placeholder} style={styles.fill} testID="row-placeholder" />
+        ) : null}
+        {photo ? (
+          <Image
+            source={{ uri: photo }}
+            style={styles.fill}
+            resizeMode={Platform.OS === 'android' ? 'cover' : 'contain'}
+            onLoad={() => setPhotoShown(true)}
+            testID="row-photo"
+          />
+        ) : null}
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1}>
+          {user.name}
+        </Text>
+        <Text style={styles.intro} numberOfLines={1}>
+          {user.intro}
+        </Text>
+      </View>
+      <View style={styles.side}>
+        {user.gender === 'M' ? (
+          <Icon name="md-male" size={13} color="#007aff" accessibilityLabel="남자" />
+        ) : (
+          <Icon name="md-female" size={13} color="red" accessibilityLabel="여자" />
+        )}
+        <Text style={styles.sideText}>{age ?? ''}</Text>
+        <Text style={styles.sideText} numberOfLines={1}>
+          {getLocation(user.location)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    width: Layout.window.width,
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e3e3e3',
+  },
+  pressed: { backgroundColor: '#f5f5f5' },
+  picture: {
+    width: PICTURE,
+    height: PICTURE,
+    borderRadius: PICTURE / 2,
+    overflow: 'hidden',
+    backgroundColor: '#ccc',
+  },
+  fill: { position: 'absolute', width: PICTURE, height: PICTURE },
+  middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
+  name: { fontSize: 16, fontWeight: '600', color: '#222' },
+  intro: { marginTop: 3, fontSize: 13, color: '#808080' },
+  side: { minWidth: 48, alignItems: 'flex-end', justifyContent: 'center' },
+  sideText: { fontSize: 12, lineHeight: 16, color: '#878787' },
+});
+
+// Rows are compared by identity: a row redraws only when its record is a new object.
+export default memo(UserRow);
