@@ -29,9 +29,13 @@ afterEach(() => {
 });
 
 describe('Toast', () => {
-  it('stays invisible until a push plays it, then fades out again', () => {
+  // Hidden elements are left out of queries unless asked for, as assistive technology leaves them.
+  const drawn = () => screen.getByText(TEXT, { includeHiddenElements: true });
+
+  it('stays invisible and unread by screen readers until a push plays it, then again after', () => {
     render(<Toast />);
-    expect(screen.getByText(TEXT)).not.toBeVisible();
+    expect(drawn()).not.toBeVisible();
+    expect(screen.queryByText(TEXT)).toBeNull();
 
     act(() => {
       toastStore.show();
@@ -42,12 +46,13 @@ describe('Toast', () => {
     act(() => {
       jest.advanceTimersByTime(4000);
     });
-    expect(screen.getByText(TEXT)).not.toBeVisible();
+    expect(drawn()).not.toBeVisible();
+    expect(screen.queryByText(TEXT)).toBeNull();
   });
 
   it('draws white bold text on the tint colour and lets touches through', () => {
     render(<Toast />);
-    const text = screen.getByText(TEXT);
+    const text = drawn();
     expect(text).toHaveStyle({
       color: '#fff',
       fontWeight: 'bold',

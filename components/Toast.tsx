@@ -1,14 +1,30 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import Colors from '../constants/Colors';
 import Layout from '../constants/Layout';
 import { toastStore } from '../stores/ToastStore';
 
+/**
+ * Whether the toast can be seen at all. The fade runs on the animation driver, so the view hears
+ * of it through the value's listener rather than through the store.
+ */
+function useShowing(opacity: Animated.Value): boolean {
+  const [showing, setShowing] = useState(false);
+  useEffect(() => {
+    const id = opacity.addListener(({ value }) => setShowing(value > 0));
+    return () => opacity.removeListener(id);
+  }, [opacity]);
+  return showing;
+}
+
 export const Toast = observer(function Toast() {
-  // Invisible most of the time, so it must never swallow a tap meant for the screen below.
+  const showing = useShowing(toastStore.opacity);
+  // Invisible most of the time, so it must never swallow a tap meant for the screen below, and
+  // screen readers must not read it out on every tab while it cannot be seen.
   return (
-    <View pointerEvents="none" style={styles.overlay}>
+    <View pointerEvents="none" style={styles.overlay} aria-hidden={!showing}>
       <Animated.View style={[styles.band, { opacity: toastStore.opacity }]}>
         <Text style={styles.text}>{toastStore.text}</Text>
       </Animated.View>
