@@ -2,7 +2,17 @@ import { useHeaderHeight } from '@react-navigation/elements';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  AppState,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+} from 'react-native';
 import {
   Bubble,
   GiftedChat,
@@ -26,6 +36,16 @@ const PHOTO_TEXT = '사진...';
 
 type ViewMessage = IMessage & { status?: SendStatus };
 
+// The chat view draws only address avatars itself; a bundled placeholder is drawn here, since the
+// web build hands it over as a record rather than a number.
+function avatarOf(avatar: ChatMessage['user']['avatar']): User['avatar'] {
+  if (avatar === undefined || typeof avatar === 'string') return avatar;
+  const source = avatar as ImageSourcePropType;
+  return function PlaceholderAvatar(style: unknown) {
+    return <Image source={source} style={style as StyleProp<ImageStyle>} />;
+  };
+}
+
 // The chat view wants a text on every message and a Date or number for its time.
 function toViewMessage(message: ChatMessage): ViewMessage {
   const { createdAt } = message;
@@ -35,7 +55,7 @@ function toViewMessage(message: ChatMessage): ViewMessage {
     image: message.image ?? undefined,
     createdAt: typeof createdAt === 'string' ? new Date(createdAt) : createdAt,
     system: message.system,
-    user: { ...message.user } as User,
+    user: { ...message.user, avatar: avatarOf(message.user.avatar) },
     status: message.status,
   };
 }
@@ -301,6 +321,7 @@ export default observer(function ChatScreen() {
           </View>
         )}
         isDayAnimationEnabled={false}
+        imageStyle={styles.photo}
         onPressAvatar={() => navigate('User', {})}
         keyboardAvoidingViewProps={{ keyboardVerticalOffset: headerHeight }}
       />
@@ -318,6 +339,8 @@ const styles = StyleSheet.create({
   own: { backgroundColor: Colors.tintColor },
   theirs: { backgroundColor: '#f0f0f0' },
   unsent: { opacity: 0.6 },
+  // Photos are cropped to 3:4, so the bubble keeps that frame.
+  photo: { width: 150, height: 200, borderRadius: 13, margin: 3 },
   time: { fontSize: 10, color: '#8e8e8e', marginHorizontal: 10, marginBottom: 5 },
   timeOwn: { color: 'rgba(255,255,255,0.85)' },
   day: { alignItems: 'center', marginVertical: 10 },
