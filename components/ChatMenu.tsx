@@ -13,9 +13,15 @@ function _closeRoom(): void {
   navigate('List', {});
 }
 
+// Closing the room alone would let the partner greet again; a block has to reach the server.
+function _blockPartner(): void {
+  usersStore.blockUser();
+  _closeRoom();
+}
+
 const actions: Record<(typeof entries)[number], () => void> = {
   '프로필 보기': () => navigate('User', {}),
-  차단하기: _closeRoom,
+  차단하기: _blockPartner,
   신고하기: () => usersStore.setReportBox(true),
   나가기: _closeRoom,
   취소: () => {},

@@ -338,7 +338,7 @@ describe('the menu', () => {
   });
 
   it.each(['나가기', '차단하기'])(
-    '"%s" removes the room before the server answers and shows the List tab',
+    '"%s" removes the room before the server answers and shows the List tab; only a block blocks',
     async (entry) => {
       const deletion = deferred<Answer>();
       api.on('DELETE rooms/c', () => deletion.promise);
@@ -350,7 +350,11 @@ describe('the menu', () => {
       expect(screen.getByTestId('screen-List')).toBeTruthy();
       await waitFor(() => expect(chatStore.roomId).toBeNull());
       await waitFor(() => expect(api.paths()).toContain('DELETE rooms/c'));
-      expect(api.paths()).not.toContain('POST users/me/block');
+      const blocks = api.requests.filter((request) => request.path === 'users/me/block');
+      expect(blocks.map((request) => request.body)).toEqual(
+        entry === '차단하기' ? [{ blockId: usersStore.user._id }] : [],
+      );
+      if (entry === '차단하기') expect(usersStore.user._id).toBe('user-c');
       deletion.resolve({ status: 200, body: {} });
     },
   );
