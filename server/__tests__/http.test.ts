@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { outDir } from '../build';
 import {
   Caller,
   PushStream,
   sleep,
+  spawnNode,
   spawnServer,
   startServer,
   tempDir,
@@ -236,6 +238,28 @@ describe('CORS', () => {
     expect(answer.status).toBe(401);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });
+});
+
+describe('compiled server', () => {
+  it('compiles the server when its sources changed and runs it under node', async () => {
+    const dataDir = tempDir();
+    const stamp = path.join(outDir, 'stamp.json');
+    fs.mkdirSync(outDir, { recursive: true });
+    fs.writeFileSync(stamp, '{"from":"an older checkout"}');
+    let server: ChildServer | undefined;
+    try {
+      server = await spawnNode([path.join(__dirname, '..', 'launch.js'), 'main'], {
+        DATA_DIR: dataDir,
+      });
+      expect(fs.readFileSync(stamp, 'utf8')).toContain(path.resolve(__dirname, '..', '..'));
+      const answer = await new Caller(server.base).get('auth/me');
+      expect(answer.status).toBe(401);
+    } finally {
+      server?.child.kill('SIGTERM');
+      await server?.exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('web build', () => {

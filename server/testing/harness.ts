@@ -268,15 +268,26 @@ export interface ChildServer {
 }
 
 /** Runs a server script in its own process, as `npm run server` does, and waits until it listens. */
-export async function spawnServer(
+export function spawnServer(
   script: string,
   env: Record<string, string>,
   timeoutMs = 20_000,
 ): Promise<ChildServer> {
-  const root = path.resolve(__dirname, '..', '..');
   // Node itself with the tsx loader, not the tsx command, which would put a process in between
   // and leave the server running when the test kills that one.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, script)], {
+  return spawnNode(['--import', 'tsx', path.join(ROOT, script)], env, timeoutMs);
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+/** Runs node with `args` in the project folder and waits until the server in it listens. */
+export async function spawnNode(
+  args: string[],
+  env: Record<string, string>,
+  timeoutMs = 20_000,
+): Promise<ChildServer> {
+  const root = ROOT;
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
