@@ -93,6 +93,38 @@ describe('getUsers', () => {
     expect(seenByBlocked.body.docs.map((user: { id: string }) => user.id)).not.toContain(viewer.id);
   });
 
+  it('pages through every visible user once, past blocks, logins and gender changes', async () => {
+    const listOf = async (viewerOf: Account, q: string) => {
+      const ids: string[] = [];
+      for (let page = 1; ; page += 1) {
+        const answer = await viewerOf.api.get(
+          `users?limit=2&page=${page}&q=${encodeURIComponent(q)}`,
+        );
+        ids.push(...answer.body.docs.map((user: { id: string }) => user.id));
+        expect(answer.body.totalDocs).toBeGreaterThanOrEqual(ids.length);
+        if (!answer.body.hasNextPage) return { ids, total: answer.body.totalDocs };
+      }
+    };
+    const watcher = await server.register({ gender: 'M' });
+    // The oldest of the others signs in again and moves to the front; another turns from F to M.
+    at('2024-05-01T04:00:00.000Z');
+    await others[0].api.put('users/me/updateLastLogin');
+    await others[2].api.put('users/me', { gender: 'M' });
+    await watcher.api.post('users/me/block', { blockId: others[1].id });
+    const everyone = (await listOf(watcher, '{}')).ids;
+    expect(new Set(everyone).size).toBe(everyone.length);
+    expect(everyone[0]).toBe(others[0].id);
+    expect(everyone).not.toContain(others[1].id);
+    expect(everyone).not.toContain(watcher.id);
+    const women = await listOf(watcher, '{"gender":"F"}');
+    const men = await listOf(watcher, '{"gender":"M"}');
+    expect(women.ids).not.toContain(others[2].id);
+    expect(men.ids).toContain(others[2].id);
+    expect(new Set([...women.ids, ...men.ids])).toEqual(new Set(everyone));
+    expect(women.total + men.total).toBe(everyone.length);
+    await others[2].api.put('users/me', { gender: 'F' });
+  });
+
   it.each([
     ['q that is not JSON', 'q=gender'],
     ['q that is an array', `q=${encodeURIComponent('[]')}`],

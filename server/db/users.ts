@@ -1,4 +1,5 @@
 import type { Db } from './schema';
+import { UserOrder, type ListedUser } from './userOrder';
 
 export interface UserRow {
   id: string;
@@ -45,7 +46,7 @@ export interface UserQuery {
   offset: number;
 }
 
-const PUBLIC_ORDER = 'ORDER BY u.last_login_at DESC, u.id DESC';
+const MAX_CACHED_ROWS = 100_000;
 const PUBLIC_COLUMNS =
   'u.id, u.name, u.gender, u.birthday, u.location, u.intro, u.images, u.last_login_at, u.state';
 
@@ -71,15 +72,16 @@ export class UsersRepo {
   private readonly setPoint;
   private readonly setReward;
   private readonly setLeft;
-  private readonly pageAll;
-  private readonly pageGender;
-  private readonly countAll;
-  private readonly countGender;
-  private readonly countHiddenAll;
-  private readonly countHiddenGender;
+  private readonly publicById;
+  private readonly listedById;
+  private readonly hiddenFrom;
   private readonly insertBlock;
   private readonly blockBetween;
-  private readonly activeCounts = new Map<string, number>();
+  private readonly order: UserOrder;
+  // Users written since the order was last brought in step: it is read again from the table when
+  // a page is asked for, so a write whose transaction rolled back leaves nothing wrong behind.
+  private readonly changed = new Set<string>();
+  private readonly publicRows = new Map<string, PublicUserRow>();
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
@@ -105,33 +107,21 @@ export class UsersRepo {
       `UPDATE users SET state = 'LEAVE', push_token = '', is_active_push = 0, updated_at = ?
        WHERE id = ?`,
     );
-    const visible = `u.state = 'ACTIVE' AND u.id != @viewerId
-      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewerId AND b.blocked_id = u.id)
-      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = @viewerId)`;
-    this.pageAll = db.prepare<[UserQuery], PublicUserRow>(
-      `SELECT ${PUBLIC_COLUMNS} FROM users u WHERE ${visible} ${PUBLIC_ORDER} LIMIT @limit OFFSET @offset`,
+    this.publicById = db.prepare<[string], PublicUserRow>(
+      `SELECT ${PUBLIC_COLUMNS} FROM users u WHERE u.id = ?`,
     );
-    this.pageGender = db.prepare<[UserQuery], PublicUserRow>(
-      `SELECT ${PUBLIC_COLUMNS} FROM users u WHERE ${visible} AND u.gender = @gender
-       ${PUBLIC_ORDER} LIMIT @limit OFFSET @offset`,
+    const listed = 'SELECT id, gender, last_login_at AS lastLoginAt, state FROM users';
+    this.listedById = db.prepare<[string], ListedUser & { state: string }>(
+      `${listed} WHERE id = ?`,
     );
-    // The total is "all active" minus the viewer and the users hidden by a block: the first part is
-    // kept in memory, the second reads only the viewer's few blocks (the unary + keeps SQLite from
-    // scanning the state index instead).
-    this.countAll = db.prepare<[], { n: number }>(
-      "SELECT COUNT(*) AS n FROM users WHERE state = 'ACTIVE'",
-    );
-    this.countGender = db.prepare<[string], { n: number }>(
-      "SELECT COUNT(*) AS n FROM users WHERE state = 'ACTIVE' AND gender = ?",
-    );
-    const hidden = `SELECT COUNT(*) AS n FROM users u
-      WHERE +u.state = 'ACTIVE' AND u.id IN (
-        SELECT blocked_id FROM blocks WHERE blocker_id = @viewerId
-        UNION SELECT blocker_id FROM blocks WHERE blocked_id = @viewerId
-        UNION SELECT @viewerId)`;
-    this.countHiddenAll = db.prepare<[{ viewerId: string }], { n: number }>(hidden);
-    this.countHiddenGender = db.prepare<[{ viewerId: string; gender: string }], { n: number }>(
-      `${hidden} AND +u.gender = @gender`,
+    this.hiddenFrom = db
+      .prepare<[string, string], string>(
+        `SELECT blocked_id FROM blocks WHERE blocker_id = ?
+         UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?`,
+      )
+      .pluck();
+    this.order = new UserOrder(
+      db.prepare<[], ListedUser>(`${listed} WHERE state = 'ACTIVE'`).iterate(),
     );
     this.insertBlock = db.prepare<[string, string, string]>(
       'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
@@ -152,7 +142,7 @@ export class UsersRepo {
 
   insert(user: NewUser): void {
     this.insertRow.run(user);
-    this.activeCounts.clear();
+    this.changed.add(user.id);
   }
 
   updateProfile(id: string, change: ProfileChange, now: string): void {
@@ -184,11 +174,12 @@ export class UsersRepo {
     this.db
       .prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = @now WHERE id = @id`)
       .run(values);
-    if (change.gender !== undefined) this.activeCounts.clear();
+    this.changed.add(id);
   }
 
   touchLogin(id: string, now: string): void {
     this.stampLogin.run(now, now, id);
+    this.changed.add(id);
   }
 
   updatePoint(id: string, point: number, now: string): void {
@@ -201,31 +192,37 @@ export class UsersRepo {
 
   markLeft(id: string, now: string): void {
     this.setLeft.run(now, id);
-    this.activeCounts.clear();
+    this.changed.add(id);
   }
 
+  /** A page of the active users other than the viewer and those blocked either way. */
   page(query: UserQuery): { rows: PublicUserRow[]; total: number } {
-    const { viewerId, gender } = query;
-    if (gender === undefined) {
-      return {
-        rows: this.pageAll.all(query),
-        total: this.activeCount('') - this.countHiddenAll.get({ viewerId })!.n,
-      };
-    }
-    return {
-      rows: this.pageGender.all(query),
-      total: this.activeCount(gender) - this.countHiddenGender.get({ viewerId, gender })!.n,
-    };
+    this.catchUp();
+    const hidden = new Set(this.hiddenFrom.all(query.viewerId, query.viewerId));
+    hidden.add(query.viewerId);
+    const { ids, total } = this.order.page(query.gender, hidden, query.offset, query.limit);
+    return { rows: ids.map((id) => this.publicRow(id)), total };
   }
 
-  /** Active users, of one gender or (for '') of all; every write that changes it goes through here. */
-  private activeCount(gender: string): number {
-    let count = this.activeCounts.get(gender);
-    if (count === undefined) {
-      count = gender === '' ? this.countAll.get()!.n : this.countGender.get(gender)!.n;
-      this.activeCounts.set(gender, count);
+  private catchUp(): void {
+    for (const id of this.changed) {
+      this.publicRows.delete(id);
+      const row = this.listedById.get(id);
+      if (row?.state === 'ACTIVE') this.order.add(row);
+      else this.order.remove(id);
     }
-    return count;
+    this.changed.clear();
+  }
+
+  private publicRow(id: string): PublicUserRow {
+    let row = this.publicRows.get(id);
+    if (!row) {
+      row = this.publicById.get(id)!;
+      // The cache only spares reads; past this size it starts over rather than grow.
+      if (this.publicRows.size >= MAX_CACHED_ROWS) this.publicRows.clear();
+      this.publicRows.set(id, row);
+    }
+    return row;
   }
 
   block(blockerId: string, blockedId: string, now: string): void {
