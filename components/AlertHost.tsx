@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import Colors from '../constants/Colors';
 import Layout from '../constants/Layout';
@@ -92,6 +92,9 @@ function AlertCard({ dialog, onBackdrop }: { dialog: QueuedAlert; onBackdrop: ()
 
 const hairline = '#dedede';
 
+// Korean breaks between words, as the phone's own dialogs do; browsers break anywhere by default.
+const wordWrap = (Platform.OS === 'web' ? { wordBreak: 'keep-all' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -122,6 +125,7 @@ const styles = StyleSheet.create({
     lineHeight: 23,
     color: '#111',
     textAlign: 'center',
+    ...wordWrap,
   },
   message: {
     marginTop: 8,
@@ -129,6 +133,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     color: Colors.textColor,
     textAlign: 'center',
+    ...wordWrap,
   },
   row: { flexDirection: 'row' },
   button: {
