@@ -87,9 +87,7 @@ function HouseRewardedAd({ onEarned, onClose }: { onEarned: () => void; onClose:
     <View style={styles.adScreen} role="dialog" aria-label="Kivoro 광고">
       <View style={styles.topBar}>
         <Text style={styles.adTag}>광고</Text>
-        <Text style={styles.countdown}>
-          {earned ? '보상이 지급되었습니다' : `${left}초 후 보상 지급`}
-        </Text>
+        <Text style={styles.countdown}>{earned ? '보상 획득 완료' : `${left}초 후 보상 지급`}</Text>
         <Pressable
           onPress={onClose}
           style={styles.close}
@@ -118,9 +116,7 @@ function HouseRewardedAd({ onEarned, onClose }: { onEarned: () => void; onClose:
           />
         </View>
         <Text style={styles.hint}>
-          {earned
-            ? '닫기를 누르면 출석 포인트가 충전됩니다.'
-            : '광고를 끝까지 보면 출석 포인트가 충전됩니다.'}
+          {earned ? '이제 광고를 닫아도 됩니다.' : '광고를 끝까지 보면 출석 포인트가 충전됩니다.'}
         </Text>
       </View>
     </View>
