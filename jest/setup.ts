@@ -13,3 +13,18 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 require('react-native-gesture-handler/jestSetup');
+
+// AdMob's SDK reaches for its native module on import; a test that does not fake platform/ads
+// gets an ad service whose ads never load.
+jest.mock('react-native-google-mobile-ads', () => {
+  const ad = { loaded: false, addAdEventListener: () => () => {}, load() {}, show: async () => {} };
+  return {
+    __esModule: true,
+    default: () => ({ initialize: async () => [] }),
+    AdEventType: { ERROR: 'error', OPENED: 'opened', CLOSED: 'closed' },
+    RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
+    BannerAdSize: { ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER' },
+    RewardedAd: { createForAdRequest: () => ad },
+    BannerAd: () => null,
+  };
+});
