@@ -27,6 +27,9 @@ const inputs = [
   'scripts/make-icon-font.ts',
 ];
 
+/** The environment of every web export, the benchmark's baseline builds included. */
+export const exportEnv = { CI: '1', EXPO_OFFLINE: '1' };
+
 const compressible = /\.(js|mjs|css|html|json|svg|ttf|otf|txt|map|ico|wasm)$/;
 
 /** A hash of every file the web build is made from, and of the settings baked into it. */
@@ -105,7 +108,7 @@ export function buildWeb(outDir: string, { ifStale = false } = {}): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', target], {
     cwd: root,
     stdio: process.env.CI ? 'pipe' : 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...exportEnv },
   });
   precompress(target);
   fs.writeFileSync(path.join(target, STAMP), `${hash}\n`);

@@ -1,4 +1,4 @@
-import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { makeAutoObservable, observe, reaction, runInAction, type IObservableArray } from 'mobx';
 
 import { failureMessage } from '../api/ApiClient';
 import type { MessageRecord, PageResult, RoomRecord } from '../api/records';
@@ -56,9 +56,31 @@ export class ChatStore {
   room: Partial<RoomRecord> = {};
   rooms: Partial<PageResult<RoomRecord>> & { hasNextPage: boolean } = { hasNextPage: true };
   messages: ChatMessage[] = [];
+  // The ids of `list` in its order, kept in step with every change of it: reading each observable
+  // room's id to find one costs too much on a long list, and a push searches on every message.
+  private roomIds: string[] = [];
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<this, 'roomIds'>(this, { roomIds: false });
+    let unfollow = () => {};
+    observe(
+      this,
+      'list',
+      () => {
+        unfollow();
+        const list = this.list as IObservableArray<RoomRecord>;
+        this.roomIds = list.map((room) => room._id);
+        unfollow = observe(list, (change) => {
+          if (change.type === 'splice') {
+            const added = change.added.map((room) => room._id);
+            this.roomIds.splice(change.index, change.removedCount, ...added);
+          } else {
+            this.roomIds[change.index] = change.newValue._id;
+          }
+        });
+      },
+      true,
+    );
     reaction(
       () => this.list.length,
       (length) => {
@@ -217,7 +239,7 @@ export class ChatStore {
   }
 
   _findIndex(roomId: string | null): number {
-    return this.list.findIndex((room) => room._id === roomId);
+    return roomId === null ? -1 : this.roomIds.indexOf(roomId);
   }
 }
 
