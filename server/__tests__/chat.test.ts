@@ -273,10 +273,12 @@ describe('leaving a room', () => {
     const listed = (await b.api.get('rooms')).body;
     expect(listed.totalDocs).toBe(1);
     expect(listed.docs[0]).toMatchObject({ id: room, count: 1, lefts: [] });
-    expect(
-      (await b.api.get(`rooms/${room}/messages`)).body.docs.map((m: { text: string }) => m.text),
-    ).toEqual(['두 번째 인사']);
-    expect((await a.api.get(`rooms/${room}/messages`)).body.docs).toHaveLength(2);
+    const seenByB = (await b.api.get(`rooms/${room}/messages`)).body;
+    expect(seenByB.docs.map((m: { text: string }) => m.text)).toEqual(['두 번째 인사']);
+    expect(seenByB.totalDocs).toBe(1);
+    const seenByA = (await a.api.get(`rooms/${room}/messages`)).body;
+    expect(seenByA.docs).toHaveLength(2);
+    expect(seenByA.totalDocs).toBe(2);
   });
 
   it('shows a partner who deleted the account with state LEAVE', async () => {

@@ -14,6 +14,12 @@ declare module 'autocannon' {
     timeouts: number;
     '2xx': number;
   }
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
   interface Options {
     url: string;
     method?: string;
@@ -22,6 +28,10 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Requests per second over all connections, for a fixed offered load. */
+    overallRate?: number;
+    /** A sequence that each connection cycles through, in place of one request. */
+    requests?: Request[];
   }
   function autocannon(options: Options): Promise<Result>;
   export = autocannon;

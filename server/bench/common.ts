@@ -9,6 +9,9 @@ export interface Target {
   bare: number;
   seedMs: number;
   tokens: string[];
+  /** The first two seeded users, who share `benchRoom` when SEED_ROOMS is set. */
+  ids: string[];
+  benchRoom?: string;
   pid: number;
 }
 

@@ -1,118 +1,319 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { Caller, PushStream } from '../testing/harness';
-import { account, percentile, startTarget, stopTarget } from './common';
+import { Caller, PushStream, sleep, spawnNode } from '../testing/harness';
+import { account, percentile, rssMb, startTarget, stopTarget, type Target } from './common';
 
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
+// Every server figure beside its baseline from the same run and its target. BENCH_SECONDS,
+// BENCH_LATENCY_SECONDS and BENCH_SOAK_SECONDS shorten the runs (8, 30 and 300 by default).
+const seconds = (key: string, fallback: number) => Number(process.env[key] ?? fallback);
+const DURATION_S = seconds('BENCH_SECONDS', 8);
+const LATENCY_S = seconds('BENCH_LATENCY_SECONDS', 30);
+const SOAK_S = seconds('BENCH_SOAK_SECONDS', 300);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const USERS = 10_000;
+const MESSAGES = 100_000;
+const STREAMS = 1000;
 const PUSH_SAMPLES = 300;
+const FIXED_RATE = 2000;
+const SOAK_RATE = 500;
 
-interface Row {
+interface Figure {
   name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
+  measured: string;
+  baseline: string;
+  target: string;
+  holds: boolean;
+}
+const figures: Figure[] = [];
+
+interface Route {
+  name: string;
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
 }
 
-async function measure(name: string, options: Parameters<typeof autocannon>[0]): Promise<Row> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
-  return {
+async function throughput(route: Route) {
+  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...route });
+  const rps = Math.round(result.requests.average);
+  const failed = result.errors + result.timeouts + result.non2xx;
+  console.log(`  ${route.name}: ${rps} req/s, p99 ${result.latency.p99} ms, ${failed} failed`);
+  return rps;
+}
+
+function ratio(name: string, rps: number, base: number, baseName: string, target: number) {
+  const value = rps / base;
+  figures.push({
     name,
-    rps: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  };
+    measured: `${rps} req/s (${value.toFixed(2)})`,
+    baseline: `${baseName} ${base} req/s`,
+    target: `≥ ${target} of it`,
+    holds: value >= target,
+  });
+}
+
+async function fixedRate(route: Route) {
+  const result = await autocannon({
+    connections: 64,
+    duration: LATENCY_S,
+    overallRate: FIXED_RATE,
+    ...route,
+  });
+  const failed = result.errors + result.timeouts + result.non2xx;
+  console.log(
+    `  ${route.name} at ${FIXED_RATE}/s: ${Math.round(result.requests.average)} req/s, ` +
+      `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${failed} failed`,
+  );
+  return { p99: result.latency.p99, failed };
+}
+
+/** Opens `count` push streams of seeded users, from several loopback addresses. */
+async function openStreams(target: Target, count: number): Promise<net.Socket[]> {
+  const sockets: net.Socket[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const socket = net.connect({
+      port: target.api,
+      host: '127.0.0.1',
+      localAddress: `127.0.3.${1 + (i % 20)}`,
+    });
+    socket.on('error', () => {});
+    socket.write(
+      `GET /api/push/stream HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: Bearer ${target.tokens[i]}\r\n\r\n`,
+    );
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.on('data', () => {});
+    sockets.push(socket);
+  }
+  return sockets;
+}
+
+async function pushLatency(base: string, sender: { token: string; id: string }, to: string) {
+  const addressee = await PushStream.open(base, { Authorization: `Bearer ${to}` });
+  const asSender = new Caller(base, sender.token);
+  const room = (
+    await asSender.post('rooms', { userId: addresseeId(to), lastMsg: '푸시 지연 측정' })
+  ).body.id;
+  await addressee.until(() => addressee.payloads.length === 1);
+  const body = JSON.stringify({ room, user: sender.id, to: addresseeId(to), text: '푸시 측정' });
+  const latencies: number[] = [];
+  for (let i = 0; i < PUSH_SAMPLES; i += 1) {
+    const before = addressee.payloads.length;
+    const start = performance.now();
+    await fetch(`${base}/api/messages`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${sender.token}`, 'Content-Type': 'application/json' },
+      body,
+    });
+    await addressee.until(() => addressee.payloads.length > before, 5000);
+    latencies.push(performance.now() - start);
+  }
+  addressee.close();
+  return percentile(latencies, 99);
+}
+
+const addressees = new Map<string, string>();
+const addresseeId = (token: string) => addressees.get(token)!;
+
+async function idleRss(args: string[], dataDir: string) {
+  const server = await spawnNode(args, { DATA_DIR: dataDir, DEMO: 'false', LOG_LEVEL: 'warn' });
+  await new Caller(server.base).get('auth/me');
+  await sleep(2000);
+  const rss = rssMb(server.child.pid!);
+  return { server, rss };
+}
+
+async function memory(root: string) {
+  const tsxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivoro-bench-tsx-'));
+  const tsx = await idleRss(['--import', 'tsx', path.join(root, 'server/main.ts')], tsxDir);
+  tsx.server.child.kill('SIGTERM');
+  await tsx.server.exited;
+  fs.rmSync(tsxDir, { recursive: true, force: true });
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivoro-bench-soak-'));
+  const compiled = await idleRss([path.join(root, 'server/launch.js'), 'main'], dataDir);
+  figures.push({
+    name: '`npm run server` resident memory, idle',
+    measured: `${compiled.rss} MB (compiled, node)`,
+    baseline: `${tsx.rss} MB under tsx`,
+    target: 'plain node, no TypeScript loader',
+    holds: compiled.rss < tsx.rss,
+  });
+
+  const { base, child } = compiled.server;
+  const anonymous = new Caller(base);
+  const a = await account(anonymous, 'soak-a');
+  const b = await account(anonymous, 'soak-b');
+  const room = (
+    await new Caller(base, a.token).post('rooms', { userId: b.id, lastMsg: '소크 인사' })
+  ).body.id;
+  const auth = { Authorization: `Bearer ${a.token}` };
+  const json = { ...auth, 'Content-Type': 'application/json' };
+  const running = autocannon({
+    url: base,
+    connections: 16,
+    overallRate: SOAK_RATE,
+    duration: SOAK_S,
+    requests: [
+      { method: 'GET', path: '/api/users?limit=30&page=1&q=%7B%7D', headers: auth },
+      { method: 'GET', path: '/api/rooms?page=1&limit=20', headers: auth },
+      { method: 'GET', path: `/api/rooms/${room}/messages`, headers: auth },
+      {
+        method: 'POST',
+        path: '/api/messages',
+        headers: json,
+        body: JSON.stringify({ room, user: a.id, to: b.id, text: '소크 메시지' }),
+      },
+      { method: 'GET', path: '/api/auth/me', headers: auth },
+    ],
+  });
+  const samples: { at: number; rss: number }[] = [];
+  const started = Date.now();
+  while (Date.now() - started < SOAK_S * 1000) {
+    await sleep(Math.min(10_000, SOAK_S * 100));
+    samples.push({ at: (Date.now() - started) / 1000, rss: rssMb(child.pid!) });
+  }
+  const result = await running;
+  child.kill('SIGTERM');
+  await compiled.server.exited;
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  // The first fifth is warm-up: caches fill and the JIT settles.
+  const warm = samples.filter((sample) => sample.at >= SOAK_S / 5);
+  const start = warm[0]?.rss ?? NaN;
+  const highest = Math.max(...warm.map((sample) => sample.rss));
+  const growth = (highest - start) / start;
+  console.log(
+    `  soak: ${Math.round(result.requests.average)} req/s, ${result.non2xx + result.errors} failed, ` +
+      `RSS ${samples.map((sample) => sample.rss).join(' ')} MB`,
+  );
+  figures.push({
+    name: `memory over a ${SOAK_S} s soak at ${SOAK_RATE} req/s (compiled server)`,
+    measured: `${start} → ${highest} MB after warm-up (${(growth * 100).toFixed(1)} %)`,
+    baseline: `${samples[0]?.rss} MB after ${samples[0]?.at.toFixed(0)} s`,
+    target: '< 10 % growth after warm-up',
+    holds: growth < 0.1,
+  });
 }
 
 async function main() {
+  const root = path.resolve(__dirname, '..', '..');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivoro-bench-'));
-  const target = await startTarget({ DATA_DIR: dataDir, SEED_USERS: String(USERS) });
+  const target = await startTarget({
+    DATA_DIR: dataDir,
+    SEED_USERS: String(USERS),
+    SEED_TOKENS: String(STREAMS),
+    SEED_ROOMS: '20',
+    SEED_MESSAGES: String(MESSAGES),
+    MAX_CONNECTIONS_PER_ADDRESS: '4096',
+  });
+  console.log(
+    `Kivoro server bench: ${USERS} users and ${MESSAGES} messages seeded in ${target.seedMs} ms; ` +
+      `Node ${process.version}, ${os.cpus().length} CPUs\n\nThroughput, ${CONNECTIONS} connections, ${DURATION_S} s each:`,
+  );
   try {
     const base = `http://127.0.0.1:${target.api}`;
     const bare = `http://127.0.0.1:${target.bare}/bare`;
-    const anonymous = new Caller(base);
-    const a = await account(anonymous, 'bench1');
-    const b = await account(anonymous, 'bench2');
-    const asA = new Caller(base, a.token);
-    const room = (await asA.post('rooms', { userId: b.id, lastMsg: '벤치마크 인사입니다' })).body
-      .id;
-    // Twenty rooms for the room list, with partners from the seeded users.
-    const partners = (await asA.get('users?limit=20&page=1&q={}')).body.docs;
-    for (const partner of partners)
-      await asA.post('rooms', { userId: partner.id, lastMsg: '안녕하세요 반가워요' });
-
-    const auth = { Authorization: `Bearer ${a.token}` };
+    const [reader, partner] = target.ids;
+    const auth = { Authorization: `Bearer ${target.tokens[0]}` };
     const json = { ...auth, 'Content-Type': 'application/json' };
-    const rows: Row[] = [];
-    rows.push(await measure('bare GET', { url: bare }));
-    rows.push(
-      await measure('getUsers (limit 30)', {
+    const message = JSON.stringify({
+      room: target.benchRoom,
+      user: reader,
+      to: partner,
+      text: '벤치마크 메시지입니다',
+    });
+    const routes: Record<string, Route> = {
+      bareGet: { name: 'bare GET', url: bare },
+      users: {
+        name: 'getUsers',
         url: `${base}/api/users/?limit=30&page=1&q=%7B%7D`,
         headers: auth,
-      }),
-    );
-    rows.push(
-      await measure('getUsers gender F, page 50', {
+      },
+      users50: {
+        name: 'getUsers gender F, page 50',
         url: `${base}/api/users/?limit=30&page=50&q=%7B%22gender%22%3A%22F%22%7D`,
         headers: auth,
-      }),
-    );
-    rows.push(
-      await measure('getRooms (limit 20)', {
-        url: `${base}/api/rooms/?page=1&limit=20`,
+      },
+      rooms: { name: 'getRooms', url: `${base}/api/rooms/?page=1&limit=20`, headers: auth },
+      messages: {
+        name: 'getMsgByRoomId',
+        url: `${base}/api/rooms/${target.benchRoom}/messages`,
         headers: auth,
-      }),
-    );
-    const message = JSON.stringify({ room, user: a.id, to: b.id, text: '벤치마크 메시지입니다' });
-    rows.push(
-      await measure('bare POST (JSON echo)', {
+      },
+      barePost: {
+        name: 'bare POST',
         url: bare,
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: message,
-      }),
-    );
-    rows.push(
-      await measure('createMessage', {
+      },
+      create: {
+        name: 'createMessage',
         url: `${base}/api/messages/`,
         method: 'POST',
         headers: json,
         body: message,
-      }),
-    );
+      },
+    };
+    const rps: Record<string, number> = {};
+    for (const [key, route] of Object.entries(routes)) rps[key] = await throughput(route);
+    ratio('getUsers (page 1 of 30)', rps.users, rps.bareGet, 'bare GET', 0.3);
+    ratio('getUsers page 50 (gender F)', rps.users50, rps.users, 'page 1', 0.8);
+    ratio('getRooms (20 rooms)', rps.rooms, rps.bareGet, 'bare GET', 0.3);
+    ratio('getMsgByRoomId (100 of 10,000 messages)', rps.messages, rps.bareGet, 'bare GET', 0.3);
+    ratio('createMessage', rps.create, rps.barePost, 'bare POST', 0.3);
 
-    const stream = await PushStream.open(base, { Authorization: `Bearer ${b.token}` });
-    const latencies: number[] = [];
-    for (let i = 0; i < PUSH_SAMPLES; i += 1) {
-      const before = stream.payloads.length;
-      const start = performance.now();
-      await fetch(`${base}/api/messages`, { method: 'POST', headers: json, body: message });
-      await stream.until(() => stream.payloads.length > before, 5000);
-      latencies.push(performance.now() - start);
+    console.log(`\nLatency at a fixed ${FIXED_RATE} req/s, ${LATENCY_S} s each:`);
+    const bareLatency = await fixedRate(routes.bareGet);
+    for (const key of ['users', 'users50', 'rooms', 'messages', 'create']) {
+      const { p99, failed } = await fixedRate(routes[key]);
+      figures.push({
+        name: `${routes[key].name} p99 at ${FIXED_RATE} req/s`,
+        measured: `${p99} ms${failed ? ` (${failed} failed)` : ''}`,
+        baseline: `bare GET ${bareLatency.p99} ms`,
+        target: '< 20 ms',
+        holds: p99 < 20 && failed === 0,
+      });
     }
-    stream.close();
 
+    console.log(`\nPush delivery, ${PUSH_SAMPLES} sequential sends:`);
+    const anonymous = new Caller(base);
+    const sender = await account(anonymous, 'push-sender');
+    const alone = await account(anonymous, 'push-alone');
+    const crowded = await account(anonymous, 'push-crowded');
+    addressees.set(alone.token, alone.id);
+    addressees.set(crowded.token, crowded.id);
+    const aloneP99 = await pushLatency(base, sender, alone.token);
+    const sockets = await openStreams(target, STREAMS - 1);
+    const crowdedP99 = await pushLatency(base, sender, crowded.token);
+    sockets.forEach((socket) => socket.destroy());
     console.log(
-      `\nKivoro server bench: ${USERS} seeded users (seeded in ${target.seedMs} ms), ` +
-        `${CONNECTIONS} connections, ${DURATION_S} s per run, Node ${process.version}, ${os.cpus().length} CPUs\n`,
+      `  p99 ${aloneP99.toFixed(2)} ms with one stream, ${crowdedP99.toFixed(2)} ms with ${STREAMS}`,
     );
-    console.log('| route | req/s | p50 ms | p99 ms | errors |');
-    console.log('|---|---:|---:|---:|---:|');
-    for (const row of rows)
-      console.log(`| ${row.name} | ${row.rps} | ${row.p50} | ${row.p99} | ${row.errors} |`);
-    console.log(
-      `\ncreateMessage → payload on a connected stream (${PUSH_SAMPLES} sequential sends): ` +
-        `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, ` +
-        `max ${Math.max(...latencies).toFixed(2)} ms`,
-    );
+    figures.push({
+      name: `createMessage → payload on a stream, p99, ${STREAMS} streams open`,
+      measured: `${crowdedP99.toFixed(2)} ms`,
+      baseline: `${aloneP99.toFixed(2)} ms with one stream`,
+      target: '< 30 ms',
+      holds: crowdedP99 < 30,
+    });
   } finally {
     await stopTarget(target);
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  console.log('\nMemory:');
+  await memory(root);
+
+  console.log('\n| figure | measured | baseline | target | holds |\n|---|---|---|---|---|');
+  for (const figure of figures) {
+    console.log(
+      `| ${figure.name} | ${figure.measured} | ${figure.baseline} | ${figure.target} | ${figure.holds ? 'yes' : 'NO'} |`,
+    );
   }
 }
 

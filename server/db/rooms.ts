@@ -1,5 +1,4 @@
 import type { Db } from './schema';
-import type { PublicUserRow } from './users';
 
 export interface RoomRow {
   id: string;
@@ -8,6 +7,7 @@ export interface RoomRow {
   last_msg: string;
   created_at: string;
   updated_at: string;
+  message_count: number;
 }
 
 export interface MemberRow {
@@ -15,7 +15,10 @@ export interface MemberRow {
   user_id: string;
   unread: number;
   left_at: string | null;
+  /** The last message from before the member last left; later ones are the member's to see. */
   visible_from: number;
+  /** How many messages of the room that is. */
+  hidden_count: number;
 }
 
 /** A room as one of its members lists it. */
@@ -23,19 +26,7 @@ export interface ListedRoomRow extends RoomRow {
   unread: number;
   partner_id: string;
   partner_left_at: string | null;
-  partner?: PublicUserRow;
 }
-
-type JoinedRoomRow = Omit<ListedRoomRow, 'partner'> & {
-  p_name: string;
-  p_gender: string;
-  p_birthday: string;
-  p_location: string;
-  p_intro: string;
-  p_images: string;
-  p_last_login_at: string;
-  p_state: string;
-};
 
 export interface MessageRow {
   seq: number;
@@ -67,8 +58,6 @@ export class RoomsRepo {
   private readonly unreadTotal;
   private readonly insertMessage;
   private readonly messagePage;
-  private readonly messageCount;
-  private readonly lastSeq;
 
   constructor(db: Db) {
     this.byId = db.prepare<[string], RoomRow>('SELECT * FROM rooms WHERE id = ?');
@@ -88,9 +77,11 @@ export class RoomsRepo {
     this.rejoinMember = db.prepare<[string, string]>(
       'UPDATE room_members SET left_at = NULL WHERE room_id = ? AND user_id = ?',
     );
-    this.leaveMember = db.prepare<[string, number, string, string]>(
-      `UPDATE room_members SET left_at = ?, unread = 0, visible_from = ?
-       WHERE room_id = ? AND user_id = ?`,
+    this.leaveMember = db.prepare<[{ now: string; room: string; user: string }]>(
+      `UPDATE room_members SET left_at = @now, unread = 0,
+         visible_from = (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE room_id = @room),
+         hidden_count = (SELECT message_count FROM rooms WHERE id = @room)
+       WHERE room_id = @room AND user_id = @user`,
     );
     this.clearUnread = db.prepare<[string, string]>(
       'UPDATE room_members SET unread = 0 WHERE room_id = ? AND user_id = ?',
@@ -99,17 +90,13 @@ export class RoomsRepo {
       'UPDATE room_members SET unread = unread + 1 WHERE room_id = ? AND user_id = ?',
     );
     this.touchRoom = db.prepare<[string, string, string]>(
-      'UPDATE rooms SET last_msg = ?, updated_at = ? WHERE id = ?',
+      'UPDATE rooms SET last_msg = ?, updated_at = ?, message_count = message_count + 1 WHERE id = ?',
     );
-    this.listPage = db.prepare<[string, number, number], JoinedRoomRow>(
-      `SELECT r.*, m.unread, p.user_id AS partner_id, p.left_at AS partner_left_at,
-         u.name AS p_name, u.gender AS p_gender, u.birthday AS p_birthday,
-         u.location AS p_location, u.intro AS p_intro, u.images AS p_images,
-         u.last_login_at AS p_last_login_at, u.state AS p_state
+    this.listPage = db.prepare<[string, number, number], ListedRoomRow>(
+      `SELECT r.*, m.unread, p.user_id AS partner_id, p.left_at AS partner_left_at
        FROM room_members m INDEXED BY members_by_activity
        JOIN rooms r ON r.id = m.room_id
        JOIN room_members p ON p.room_id = m.room_id AND p.user_id != m.user_id
-       JOIN users u ON u.id = p.user_id
        WHERE m.user_id = ? AND m.left_at IS NULL
        ORDER BY m.updated_at DESC, m.room_id DESC
        LIMIT ? OFFSET ?`,
@@ -127,12 +114,6 @@ export class RoomsRepo {
     this.messagePage = db.prepare<[string, number, number, number], MessageRow>(
       `SELECT * FROM messages WHERE room_id = ? AND seq > ?
        ORDER BY seq DESC LIMIT ? OFFSET ?`,
-    );
-    this.messageCount = db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM messages WHERE room_id = ? AND seq > ?',
-    );
-    this.lastSeq = db.prepare<[string], { n: number | null }>(
-      'SELECT MAX(seq) AS n FROM messages WHERE room_id = ?',
     );
   }
 
@@ -155,6 +136,7 @@ export class RoomsRepo {
       last_msg: '',
       created_at: now,
       updated_at: now,
+      message_count: 0,
     };
     this.insertRoom.run(row);
     this.insertMember.run(id, a);
@@ -172,7 +154,7 @@ export class RoomsRepo {
 
   /** The member stops seeing the room and, should it come back, the messages sent before now. */
   leave(roomId: string, userId: string, now: string): void {
-    this.leaveMember.run(now, this.lastSeq.get(roomId)!.n ?? 0, roomId, userId);
+    this.leaveMember.run({ now, room: roomId, user: userId });
   }
 
   markRead(roomId: string, userId: string): void {
@@ -185,52 +167,23 @@ export class RoomsRepo {
     this.addUnread.run(message.room_id, message.to_id);
   }
 
-  /** The rooms that a user has not left, newest activity first, each with its partner. */
+  /** The rooms that a user has not left, newest activity first. */
   listFor(userId: string, limit: number, offset: number): { rows: ListedRoomRow[]; total: number } {
-    const rows = this.listPage
-      .all(userId, limit, offset)
-      .map(
-        ({
-          p_name,
-          p_gender,
-          p_birthday,
-          p_location,
-          p_intro,
-          p_images,
-          p_last_login_at,
-          p_state,
-          ...room
-        }) => ({
-          ...room,
-          partner: {
-            id: room.partner_id,
-            name: p_name,
-            gender: p_gender,
-            birthday: p_birthday,
-            location: p_location,
-            intro: p_intro,
-            images: p_images,
-            last_login_at: p_last_login_at,
-            state: p_state,
-          },
-        }),
-      );
-    return { rows, total: this.listCount.get(userId)!.n };
+    return { rows: this.listPage.all(userId, limit, offset), total: this.listCount.get(userId)!.n };
   }
 
   unreadCount(userId: string): number {
     return this.unreadTotal.get(userId)!.n ?? 0;
   }
 
+  /** A page of the messages after `visibleFrom`, newest first; `total` is their known count. */
   messagesFor(
     roomId: string,
     visibleFrom: number,
+    total: number,
     limit: number,
     offset: number,
   ): { rows: MessageRow[]; total: number } {
-    return {
-      rows: this.messagePage.all(roomId, visibleFrom, limit, offset),
-      total: this.messageCount.get(roomId, visibleFrom)!.n,
-    };
+    return { rows: this.messagePage.all(roomId, visibleFrom, limit, offset), total };
   }
 }

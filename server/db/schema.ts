@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 // Each entry moves the schema one version up; `user_version` records how far a file has come.
-const migrations: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -136,6 +136,15 @@ const migrations: string[] = [
     UPDATE users SET open_rooms = open_rooms + 1 WHERE id = NEW.user_id;
   END;
   `,
+  // A room's message total is kept, and each member's count of the messages from before it last
+  // rejoined, so the messages' page total is a subtraction instead of a count of the whole room.
+  `
+  ALTER TABLE rooms ADD COLUMN message_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE rooms SET message_count = (SELECT COUNT(*) FROM messages m WHERE m.room_id = rooms.id);
+  ALTER TABLE room_members ADD COLUMN hidden_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE room_members SET hidden_count = (SELECT COUNT(*) FROM messages m
+    WHERE m.room_id = room_members.room_id AND m.seq <= room_members.visible_from);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -153,9 +162,9 @@ export function openDatabase(dataDir: string): Db {
 
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version += 1) {
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
     db.transaction(() => {
-      db.exec(migrations[version]);
+      db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

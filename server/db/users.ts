@@ -1,4 +1,5 @@
 import type { Db } from './schema';
+import { ReadCache } from './readCache';
 import { UserOrder, type ListedUser } from './userOrder';
 
 export interface UserRow {
@@ -46,7 +47,6 @@ export interface UserQuery {
   offset: number;
 }
 
-const MAX_CACHED_ROWS = 100_000;
 const PUBLIC_COLUMNS =
   'u.id, u.name, u.gender, u.birthday, u.location, u.intro, u.images, u.last_login_at, u.state';
 
@@ -81,9 +81,12 @@ export class UsersRepo {
   // Users written since the order was last brought in step: it is read again from the table when
   // a page is asked for, so a write whose transaction rolled back leaves nothing wrong behind.
   private readonly changed = new Set<string>();
-  private readonly publicRows = new Map<string, PublicUserRow>();
+  private readonly rows: ReadCache<UserRow>;
+  private readonly publicRows: ReadCache<PublicUserRow>;
 
   constructor(private readonly db: Db) {
+    this.rows = new ReadCache(db);
+    this.publicRows = new ReadCache(db);
     this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
     this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
     this.insertRow = db.prepare<[NewUser]>(
@@ -133,7 +136,7 @@ export class UsersRepo {
   }
 
   find(id: string): UserRow | undefined {
-    return this.byId.get(id);
+    return this.rows.get(id, () => this.byId.get(id));
   }
 
   findByEmail(email: string): UserRow | undefined {
@@ -142,7 +145,7 @@ export class UsersRepo {
 
   insert(user: NewUser): void {
     this.insertRow.run(user);
-    this.changed.add(user.id);
+    this.wrote(user.id);
   }
 
   updateProfile(id: string, change: ProfileChange, now: string): void {
@@ -174,24 +177,32 @@ export class UsersRepo {
     this.db
       .prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = @now WHERE id = @id`)
       .run(values);
-    this.changed.add(id);
+    this.wrote(id);
   }
 
   touchLogin(id: string, now: string): void {
     this.stampLogin.run(now, now, id);
-    this.changed.add(id);
+    this.wrote(id);
   }
 
   updatePoint(id: string, point: number, now: string): void {
     this.setPoint.run(point, now, id);
+    this.wrote(id);
   }
 
   grantReward(id: string, point: number, now: string): void {
     this.setReward.run(point, now, now, id);
+    this.wrote(id);
   }
 
   markLeft(id: string, now: string): void {
     this.setLeft.run(now, id);
+    this.wrote(id);
+  }
+
+  private wrote(id: string): void {
+    this.rows.forget(id);
+    this.publicRows.forget(id);
     this.changed.add(id);
   }
 
@@ -201,12 +212,11 @@ export class UsersRepo {
     const hidden = new Set(this.hiddenFrom.all(query.viewerId, query.viewerId));
     hidden.add(query.viewerId);
     const { ids, total } = this.order.page(query.gender, hidden, query.offset, query.limit);
-    return { rows: ids.map((id) => this.publicRow(id)), total };
+    return { rows: ids.map((id) => this.publicRow(id)!), total };
   }
 
   private catchUp(): void {
     for (const id of this.changed) {
-      this.publicRows.delete(id);
       const row = this.listedById.get(id);
       if (row?.state === 'ACTIVE') this.order.add(row);
       else this.order.remove(id);
@@ -214,15 +224,9 @@ export class UsersRepo {
     this.changed.clear();
   }
 
-  private publicRow(id: string): PublicUserRow {
-    let row = this.publicRows.get(id);
-    if (!row) {
-      row = this.publicById.get(id)!;
-      // The cache only spares reads; past this size it starts over rather than grow.
-      if (this.publicRows.size >= MAX_CACHED_ROWS) this.publicRows.clear();
-      this.publicRows.set(id, row);
-    }
-    return row;
+  /** What anybody may see of a user, from memory when it was read before. */
+  publicRow(id: string): PublicUserRow | undefined {
+    return this.publicRows.get(id, () => this.publicById.get(id));
   }
 
   block(blockerId: string, blockedId: string, now: string): void {

@@ -80,12 +80,18 @@ export function greet(ctx: Context, caller: UserRow, partnerId: string, text: st
   })();
 }
 
-/** A room as the caller lists it, or a refusal when the caller is not in it. */
-export function roomFor(ctx: Context, caller: UserRow, roomId: string): ListedRoomRow {
+/** The room and the caller's place in it, or a refusal when the caller is not in it. */
+function membershipOf(ctx: Context, caller: UserRow, roomId: string) {
   const room = ctx.rooms.find(roomId);
   if (!room) throw notFound('방을 찾을 수 없습니다.');
   const member = ctx.rooms.member(roomId, caller.id);
   if (!member || member.left_at !== null) throw forbidden('이 방에 접근할 수 없습니다.');
+  return { room, member };
+}
+
+/** A room as the caller lists it, or a refusal when the caller is not in it. */
+export function roomFor(ctx: Context, caller: UserRow, roomId: string): ListedRoomRow {
+  const { room, member } = membershipOf(ctx, caller, roomId);
   const partnerId = partnerOf(room, caller.id);
   return {
     ...room,
@@ -108,10 +114,10 @@ export function readMessages(
   limit: number,
 ) {
   return ctx.db.transaction(() => {
-    roomFor(ctx, caller, roomId);
-    const member = ctx.rooms.member(roomId, caller.id)!;
-    ctx.rooms.markRead(roomId, caller.id);
-    return ctx.rooms.messagesFor(roomId, member.visible_from, limit, (page - 1) * limit);
+    const { room, member } = membershipOf(ctx, caller, roomId);
+    if (member.unread > 0) ctx.rooms.markRead(roomId, caller.id);
+    const total = room.message_count - member.hidden_count;
+    return ctx.rooms.messagesFor(roomId, member.visible_from, total, limit, (page - 1) * limit);
   })();
 }
 

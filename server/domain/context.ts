@@ -26,9 +26,10 @@ export interface Context {
 }
 
 export function repositories(db: Db) {
+  const users = new UsersRepo(db);
   return {
-    users: new UsersRepo(db),
-    tokens: new TokensRepo(db),
+    users,
+    tokens: new TokensRepo(db, users),
     rooms: new RoomsRepo(db),
     files: new FilesRepo(db),
     reports: new ReportsRepo(db),

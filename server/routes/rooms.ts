@@ -26,7 +26,7 @@ export async function roomRoutes(app: FastifyInstance, deps: RouteDeps) {
   function rooms(request: FastifyRequest, rows: ListedRoomRow[]): RoomRecord[] {
     const address = addressFor(request, publicUrl);
     return rows.map((row) => {
-      const partner = row.partner ?? ctx.users.find(row.partner_id);
+      const partner = ctx.users.publicRow(row.partner_id);
       return roomRecord(row, partner && publicUser(partner, address));
     });
   }
