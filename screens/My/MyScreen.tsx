@@ -14,7 +14,7 @@ import {
 import { navigate } from '../../app/navigation';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
 import Icon from '../../components/Icon';
-import PhotoViewer from '../../components/PhotoViewer';
+import PhotoViewer from '../../components/LazyPhotoViewer';
 import { Toast } from '../../components/Toast';
 import Colors from '../../constants/Colors';
 import Layout from '../../constants/Layout';

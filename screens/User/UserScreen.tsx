@@ -3,7 +3,7 @@ import { ScrollView, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import GreetingBox from '../../components/GreetingBox';
 import Icon from '../../components/Icon';
-import PhotoViewer from '../../components/PhotoViewer';
+import PhotoViewer from '../../components/LazyPhotoViewer';
 import ReportBox from '../../components/ReportBox';
 import { Toast } from '../../components/Toast';
 import Colors from '../../constants/Colors';
