@@ -21,6 +21,13 @@ export async function openApp(browser: Browser, server: RunningServer): Promise<
     locale: 'ko-KR',
     permissions: ['notifications'],
   });
+  // The app-icon badge of an installed web app; the page keeps the numbers it was given.
+  // Written as text: the test's own compiled helpers do not exist in the page.
+  await context.addInitScript(`
+    window.shownBadges = [];
+    navigator.setAppBadge = (count) => { window.shownBadges.push(count ?? 0); return Promise.resolve(); };
+    navigator.clearAppBadge = () => { window.shownBadges.push(0); return Promise.resolve(); };
+  `);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -39,6 +46,11 @@ export async function openApp(browser: Browser, server: RunningServer): Promise<
     errors,
     token: () => page.evaluate(() => window.localStorage.getItem('token')),
   };
+}
+
+/** The number the app last put on its app-icon badge. */
+export function badge(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => (window as unknown as { shownBadges: number[] }).shownBadges.at(-1));
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
