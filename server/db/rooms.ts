@@ -1,4 +1,14 @@
+import { ReadCache } from './readCache';
 import type { Db } from './schema';
+
+// The largest page that the list and the messages answer: what the caches keep per room or user.
+export const CACHED_LIST = 50;
+export const CACHED_MESSAGES = 100;
+
+interface CachedList {
+  rows: ListedRoomRow[];
+  total: number;
+}
 
 export interface RoomRow {
   id: string;
@@ -58,8 +68,18 @@ export class RoomsRepo {
   private readonly unreadTotal;
   private readonly insertMessage;
   private readonly messagePage;
+  private readonly rooms: ReadCache<RoomRow>;
+  private readonly members: ReadCache<MemberRow>;
+  /** The first page of each user's room list. */
+  private readonly lists: ReadCache<CachedList>;
+  /** The newest messages of each room; messages never change once written. */
+  private readonly newest: ReadCache<MessageRow[]>;
 
   constructor(db: Db) {
+    this.rooms = new ReadCache(db);
+    this.members = new ReadCache(db);
+    this.lists = new ReadCache(db, 20_000);
+    this.newest = new ReadCache(db, 2_000);
     this.byId = db.prepare<[string], RoomRow>('SELECT * FROM rooms WHERE id = ?');
     this.byPair = db.prepare<[string, string], RoomRow>(
       'SELECT * FROM rooms WHERE user_a = ? AND user_b = ?',
@@ -118,7 +138,7 @@ export class RoomsRepo {
   }
 
   find(id: string): RoomRow | undefined {
-    return this.byId.get(id);
+    return this.rooms.get(id, () => this.byId.get(id));
   }
 
   /** The one room of two users, whichever of them asks. */
@@ -141,35 +161,66 @@ export class RoomsRepo {
     this.insertRoom.run(row);
     this.insertMember.run(id, a);
     this.insertMember.run(id, b);
+    this.lists.forget(a);
+    this.lists.forget(b);
     return row;
   }
 
   member(roomId: string, userId: string): MemberRow | undefined {
-    return this.memberRow.get(roomId, userId);
+    return this.members.get(`${roomId} ${userId}`, () => this.memberRow.get(roomId, userId));
   }
 
   rejoin(roomId: string, userId: string): void {
     this.rejoinMember.run(roomId, userId);
+    this.memberChanged(roomId, userId);
   }
 
   /** The member stops seeing the room and, should it come back, the messages sent before now. */
   leave(roomId: string, userId: string, now: string): void {
     this.leaveMember.run({ now, room: roomId, user: userId });
+    this.memberChanged(roomId, userId);
   }
 
   markRead(roomId: string, userId: string): void {
     this.clearUnread.run(roomId, userId);
+    this.members.forget(`${roomId} ${userId}`);
+    this.lists.forget(userId);
   }
 
   addMessage(message: NewMessage, lastMsg: string): void {
     this.insertMessage.run(message);
     this.touchRoom.run(lastMsg, message.created_at, message.room_id);
     this.addUnread.run(message.room_id, message.to_id);
+    this.rooms.forget(message.room_id);
+    this.members.forget(`${message.room_id} ${message.to_id}`);
+    this.newest.forget(message.room_id);
+    this.lists.forget(message.user_id);
+    this.lists.forget(message.to_id);
+  }
+
+  /** Both members' lists show a member leaving or coming back. */
+  private memberChanged(roomId: string, userId: string): void {
+    this.members.forget(`${roomId} ${userId}`);
+    const room = this.byId.get(roomId);
+    if (room) {
+      this.lists.forget(room.user_a);
+      this.lists.forget(room.user_b);
+    }
   }
 
   /** The rooms that a user has not left, newest activity first. */
   listFor(userId: string, limit: number, offset: number): { rows: ListedRoomRow[]; total: number } {
-    return { rows: this.listPage.all(userId, limit, offset), total: this.listCount.get(userId)!.n };
+    if (offset + limit > CACHED_LIST) {
+      return {
+        rows: this.listPage.all(userId, limit, offset),
+        total: this.listCount.get(userId)!.n,
+      };
+    }
+    const first = this.lists.get(userId, () => ({
+      rows: this.listPage.all(userId, CACHED_LIST, 0),
+      total: this.listCount.get(userId)!.n,
+    }))!;
+    return { rows: first.rows.slice(offset, offset + limit), total: first.total };
   }
 
   unreadCount(userId: string): number {
@@ -184,6 +235,17 @@ export class RoomsRepo {
     limit: number,
     offset: number,
   ): { rows: MessageRow[]; total: number } {
-    return { rows: this.messagePage.all(roomId, visibleFrom, limit, offset), total };
+    if (offset + limit > CACHED_MESSAGES) {
+      return { rows: this.messagePage.all(roomId, visibleFrom, limit, offset), total };
+    }
+    // The visible messages are the newest ones, so they lead the cached list.
+    const newest = this.newest.get(roomId, () =>
+      this.messagePage.all(roomId, 0, CACHED_MESSAGES, 0),
+    )!;
+    const visible = newest.filter((message) => message.seq > visibleFrom);
+    if (visible.length < Math.min(total, offset + limit)) {
+      return { rows: this.messagePage.all(roomId, visibleFrom, limit, offset), total };
+    }
+    return { rows: visible.slice(offset, offset + limit), total };
   }
 }

@@ -113,12 +113,11 @@ export function readMessages(
   page: number,
   limit: number,
 ) {
-  return ctx.db.transaction(() => {
-    const { room, member } = membershipOf(ctx, caller, roomId);
-    if (member.unread > 0) ctx.rooms.markRead(roomId, caller.id);
-    const total = room.message_count - member.hidden_count;
-    return ctx.rooms.messagesFor(roomId, member.visible_from, total, limit, (page - 1) * limit);
-  })();
+  // No transaction: nothing can write between these steps, and reads outside one may be cached.
+  const { room, member } = membershipOf(ctx, caller, roomId);
+  if (member.unread > 0) ctx.rooms.markRead(roomId, caller.id);
+  const total = room.message_count - member.hidden_count;
+  return ctx.rooms.messagesFor(roomId, member.visible_from, total, limit, (page - 1) * limit);
 }
 
 export function leaveRoom(ctx: Context, caller: UserRow, roomId: string): void {
@@ -152,7 +151,7 @@ export function sendMessage(ctx: Context, caller: UserRow, body: CreateMessageBo
       }
     }
     const message = storeMessage(ctx, listed, sender, addressee, text, image);
-    return { message, room: ctx.rooms.find(listed.id)!, sender, addressee };
+    return { message, room: listed, sender, addressee };
   })();
 }
 

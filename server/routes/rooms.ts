@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CreateRoomBody, RoomRecord } from '../../api/records';
+import type { CreateRoomBody, MessageRecord, RoomRecord } from '../../api/records';
 import type { ListedRoomRow } from '../db/rooms';
 import * as chat from '../domain/chat';
 import { messageAuthor, messageRecord, publicUser, roomRecord } from '../domain/records';
-import type { UserRow } from '../db/users';
 import { addressFor, requireUser, type RouteDeps } from './deps';
 import {
   id,
@@ -98,10 +97,15 @@ export async function roomRoutes(app: FastifyInstance, deps: RouteDeps) {
         limit,
       );
       const address = addressFor(request, publicUrl);
-      const authors = new Map<string, UserRow | undefined>();
+      // A room has two authors: each is written out once.
+      const authors = new Map<string, MessageRecord['user']>();
       const docs = rows.map((row) => {
-        if (!authors.has(row.user_id)) authors.set(row.user_id, ctx.users.find(row.user_id));
-        return messageRecord(row, messageAuthor(authors.get(row.user_id)!, address), address);
+        let author = authors.get(row.user_id);
+        if (!author) {
+          author = messageAuthor(ctx.users.publicRow(row.user_id)!, address);
+          authors.set(row.user_id, author);
+        }
+        return messageRecord(row, author, address);
       });
       return pageResult(docs, page, limit, total);
     },
