@@ -58,6 +58,7 @@ async function signUp(
   if (location) await page.getByLabel('지역').selectOption(location);
   await page.getByText('시작하기').click();
   await page.getByRole('tab', { name: '회원 목록' }).waitFor();
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 }
 
 async function signedUp(
@@ -302,6 +303,7 @@ describe('the own account', () => {
     const a = await signedUp({ name: '바꿀이름', gender: 'F' });
 
     await a.page.getByRole('tab', { name: '내 정보' }).click();
+    await a.page.getByTestId('photo-placeholder').filter({ visible: true }).waitFor();
     await shot(a.page, 'my');
     await a.page.getByLabel('프로필 수정').click();
     await a.page.getByLabel('닉네임').filter({ visible: true }).fill('바뀐이름');
@@ -345,6 +347,12 @@ describe('with demo users', () => {
     await b.page
       .getByTestId(/^user-/)
       .first()
+      .waitFor();
+    await b.page.locator('img[src*="/files/"]').first().waitFor();
+    await shot(b.page, 'users-demo');
+    await b.page
+      .getByTestId(/^user-/)
+      .first()
       .click();
     await b.page.getByLabel('인사 보내기').click();
     await b.page
@@ -364,6 +372,7 @@ describe('with demo users', () => {
     }
     expect(answer).not.toBeNull();
     await b.page.getByTestId('screen-Chat').getByText(answer!).first().waitFor();
+    await shot(b.page, 'conversation-demo');
   });
 });
 
