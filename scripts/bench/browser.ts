@@ -1,0 +1,49 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+export { launchBrowser } from '../../e2e/harness';
+
+/** The "mobile" profile: a CPU four times slower and a 1.6 Mbps, 150 ms round-trip network. */
+export const MOBILE = {
+  cpuThrottling: 4,
+  latencyMs: 150,
+  downloadBitsPerSecond: 1.6e6,
+  uploadBitsPerSecond: 750e3,
+};
+
+export interface Tab {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  errors: string[];
+}
+
+/** A fresh phone-sized Korean context: empty cache and storage, as a first visit has. */
+export async function openTab(
+  browser: Browser,
+  { mobile = false, token }: { mobile?: boolean; token?: string } = {},
+): Promise<Tab> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'ko-KR',
+    permissions: ['notifications'],
+  });
+  if (token) {
+    await context.addInitScript((value) => window.localStorage.setItem('token', value), token);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await context.newCDPSession(page);
+  if (mobile) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: MOBILE.latencyMs,
+      downloadThroughput: MOBILE.downloadBitsPerSecond / 8,
+      uploadThroughput: MOBILE.uploadBitsPerSecond / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpuThrottling });
+  }
+  return { context, page, cdp, errors };
+}

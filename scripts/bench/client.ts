@@ -1,0 +1,62 @@
+// The client's figures (`npm run bench:client`): first screen on the mobile profile, bundle sizes,
+// the room list under load and the heap over 50 conversations, each beside its baseline.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildWeb } from '../build-web';
+import { buildBlankApp, buildEmptyRoot } from './baselines';
+import { launchBrowser } from './browser';
+import { bundleFigures, bundleSizes, nativeOnlyCode } from './bundle';
+import { record, startServer, table, tempDir, type Figure } from './common';
+import { benchFirstScreen } from './firstScreen';
+import { benchConversations } from './memory';
+import { benchRoomsList } from './roomsList';
+
+async function main() {
+  const appDist = path.join(os.tmpdir(), 'kivoro-bench-dist');
+  const builds = tempDir('builds');
+  console.log(`Exporting the app (${appDist}), a blank Expo app and an empty root …`);
+  buildWeb(appDist, { ifStale: true });
+  const blankDist = buildBlankApp(path.join(builds, 'blank'));
+  const emptyDist = buildEmptyRoot(path.join(builds, 'empty-root'));
+
+  const sections: [string, Figure[]][] = [];
+  const report = (title: string, figures: Figure[]) => {
+    sections.push([title, figures]);
+    record(title, figures);
+    console.log(table(title, figures));
+  };
+
+  const app = bundleSizes(appDist);
+  report('Bundle', bundleFigures(app, bundleSizes(emptyDist), nativeOnlyCode(appDist)));
+  for (const file of app.files) console.log(`  ${file.name}: ${file.raw} B, ${file.gzip} B gzip`);
+
+  // Points for the greetings that open the conversations of the heap figure.
+  const appServer = await startServer(appDist, { DEMO: '1', START_POINTS: '100000' });
+  const blankServer = await startServer(blankDist);
+  const browser = await launchBrowser();
+  try {
+    const first = await benchFirstScreen(browser, appServer, blankServer);
+    report(
+      `First screen, mobile profile (CPU 4× slower, 150 ms, 1.6 Mbps down, 750 kbps up)`,
+      first.figures,
+    );
+    for (const [name, values] of Object.entries(first.samples))
+      console.log(`  ${name}: ${values.join(', ')} ms`);
+    report('Room list, unthrottled', await benchRoomsList(browser, appServer));
+    report('Client memory', await benchConversations(browser, appServer));
+  } finally {
+    await browser.close();
+    await appServer.stop();
+    await blankServer.stop();
+    fs.rmSync(builds, { recursive: true, force: true });
+  }
+  const missed = sections.flatMap(([, figures]) => figures).filter((figure) => !figure.ok);
+  if (missed.length) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
