@@ -120,7 +120,8 @@ const addressees = new Map<string, string>();
 const addresseeId = (token: string) => addressees.get(token)!;
 
 async function idleRss(args: string[], dataDir: string) {
-  const server = await spawnNode(args, { DATA_DIR: dataDir, DEMO: 'false', LOG_LEVEL: 'warn' });
+  // At the default log level, as `npm run server` runs.
+  const server = await spawnNode(args, { DATA_DIR: dataDir, DEMO: 'false', LOG_LEVEL: 'info' });
   await new Caller(server.base).get('auth/me');
   await sleep(2000);
   const rss = rssMb(server.child.pid!);

@@ -299,10 +299,15 @@ export async function spawnNode(
       () => reject(new Error(`server did not start:\n${output.join('')}`)),
       timeoutMs,
     );
+    let listening = false;
     const onData = (chunk: Buffer) => {
       output.push(String(chunk));
+      // A long run logs every request: only the latest lines are kept.
+      if (output.length > 500) output.splice(0, output.length - 500);
+      if (listening) return;
       const match = output.join('').match(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
       if (match) {
+        listening = true;
         clearTimeout(timer);
         resolve(match[1]);
       }
