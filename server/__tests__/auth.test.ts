@@ -266,4 +266,20 @@ describe('leave', () => {
     });
     expect(login.status).toBe(401);
   });
+
+  it('frees the address, so the same address signs up as a new account', async () => {
+    const account = await server.register();
+    expect((await account.api.put('users/me/leave')).status).toBe(200);
+
+    const again = await server.register({ email: account.email.toUpperCase() });
+    expect(again.id).not.toBe(account.id);
+    const login = await server.anonymous.post('auth/login', {
+      email: account.email,
+      password: again.password,
+    });
+    expect(login.status).toBe(200);
+    expect((await new Caller(server.base, login.body.accessToken).get('auth/me')).body.id).toBe(
+      again.id,
+    );
+  });
 });

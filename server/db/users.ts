@@ -107,7 +107,9 @@ export class UsersRepo {
       'UPDATE users SET point = ?, reward_at = ?, updated_at = ? WHERE id = ?',
     );
     this.setLeft = db.prepare<[string, string]>(
-      `UPDATE users SET state = 'LEAVE', push_token = '', is_active_push = 0, updated_at = ?
+      // The address and password go with the account, so the address can sign up anew.
+      `UPDATE users SET state = 'LEAVE', push_token = '', is_active_push = 0,
+         email = 'left-' || id || '.invalid', password_hash = '', updated_at = ?
        WHERE id = ?`,
     );
     this.publicById = db.prepare<[string], PublicUserRow>(
