@@ -11,10 +11,8 @@ import type { ColorSchemeName } from '../platform/types';
 import AuthLoadingScreen from '../screens/AuthLoading/AuthLoadingScreen';
 import ChatScreen from '../screens/Chat/LazyChatScreen';
 import MyScreen from '../screens/My/MyScreen';
-import MyUpdateScreen from '../screens/MyUpdate/MyUpdateScreen';
 import RegisterScreen from '../screens/Register/RegisterScreen';
-import TermScreen from '../screens/Term/TermScreen';
-import UserScreen from '../screens/User/UserScreen';
+import { MyUpdateScreen, TermScreen, UserScreen } from './lazyScreens';
 import MainTabs from './MainTabs';
 import { navigationRef, type RootStackParamList } from './navigation';
 

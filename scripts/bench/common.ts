@@ -23,6 +23,7 @@ export function ratio(figure: Figure): number | undefined {
 }
 
 function fmt(value: number, unit: string): string {
+  if (Number.isInteger(value)) return `${value} ${unit}`;
   const digits =
     Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : Math.abs(value) >= 1 ? 2 : 3;
   return `${value.toFixed(digits)} ${unit}`.trim();

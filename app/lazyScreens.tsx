@@ -1,0 +1,5 @@
+// The phone has the whole app in one bundle, so its screens come as they are; the web build
+// fetches these on first use (lazyScreens.web.tsx).
+export { default as MyUpdateScreen } from '../screens/MyUpdate/MyUpdateScreen';
+export { default as TermScreen } from '../screens/Term/TermScreen';
+export { default as UserScreen } from '../screens/User/UserScreen';
