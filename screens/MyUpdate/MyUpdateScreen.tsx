@@ -2,16 +2,7 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { failureMessage } from '../../api/ApiClient';
 import { goBack } from '../../app/navigation';
@@ -24,9 +15,17 @@ import { alert } from '../../platform/alert';
 import { pickPhoto, requestPhotoPermission } from '../../platform/photoPicker';
 import { accountStore, type Me } from '../../stores/AccountStore';
 import PhotoSlots from './PhotoSlots';
-import ProfilePicker from './ProfilePicker';
+import ProfilePicker from '../../components/ProfilePicker';
+import LoadingOverlay from '../../components/LoadingOverlay';
 
 const { t } = Localization;
+
+const pickerText = {
+  color: '#222',
+  fontSize: 16,
+  paddingVertical: 10,
+  textAlign: 'right' as const,
+};
 
 export const NICKNAME_LIMIT = 24;
 export const INTRO_LIMIT = 220;
@@ -113,6 +112,7 @@ function MyUpdateScreen() {
             items={genderRows}
             value={me.gender}
             onChange={(value) => write('gender', value)}
+            textStyle={pickerText}
           />
         </Field>
         <Field label={t('Age')}>
@@ -121,6 +121,7 @@ function MyUpdateScreen() {
             items={ageRows}
             value={me.birthday ? getYear(me.birthday) : undefined}
             onChange={(year) => write('birthday', birthdayOf(year))}
+            textStyle={pickerText}
           />
         </Field>
         <Field label={t('District')}>
@@ -129,6 +130,7 @@ function MyUpdateScreen() {
             items={locations}
             value={me.location}
             onChange={(value) => write('location', value)}
+            textStyle={pickerText}
           />
         </Field>
         <Field label={t('Nickname')}>
@@ -171,11 +173,7 @@ function MyUpdateScreen() {
         </Pressable>
       </ScrollView>
 
-      <Modal visible={isLoading} transparent animationType="fade">
-        <View style={styles.overlay} testID="loading-overlay">
-          <ActivityIndicator size="large" color={Colors.spinner} />
-        </View>
-      </Modal>
+      <LoadingOverlay visible={isLoading} />
     </View>
   );
 }
@@ -239,10 +237,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   saveText: { color: Colors.noticeText, fontSize: 17, fontWeight: 'bold' },
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -2,9 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { runInAction } from 'mobx';
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -13,10 +11,11 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import RNPickerSelect from 'react-native-picker-select';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigate } from '../../app/navigation';
+import LoadingOverlay from '../../components/LoadingOverlay';
+import Picker from '../../components/ProfilePicker';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
 import { failureMessage } from '../../api/ApiClient';
 import { AuthApi } from '../../api/services';
@@ -166,10 +165,22 @@ export default function RegisterScreen() {
             />
           </Row>
           <Row label={t('Gender')}>
-            <Picker label={t('Gender')} items={genderRows} value={gender} onChange={setGender} />
+            <Picker
+              label={t('Gender')}
+              items={genderRows}
+              value={gender}
+              onChange={setGender}
+              textStyle={pickerText}
+            />
           </Row>
           <Row label={t('Age')}>
-            <Picker label={t('Age')} items={ageRows} value={age} onChange={setAge} />
+            <Picker
+              label={t('Age')}
+              items={ageRows}
+              value={age}
+              onChange={setAge}
+              textStyle={pickerText}
+            />
           </Row>
           <Row label={t('District')}>
             <Picker
@@ -177,6 +188,7 @@ export default function RegisterScreen() {
               items={locations}
               value={location}
               onChange={setLocation}
+              textStyle={pickerText}
             />
           </Row>
         </View>
@@ -189,11 +201,7 @@ export default function RegisterScreen() {
         </Pressable>
         <View style={styles.bottom} />
       </ScrollView>
-      <Modal visible={isLoading} transparent animationType="fade">
-        <View style={styles.overlay} testID="loading-overlay">
-          <ActivityIndicator size="large" color={Colors.spinner} />
-        </View>
-      </Modal>
+      <LoadingOverlay visible={isLoading} />
     </SafeAreaView>
   );
 }
@@ -207,48 +215,8 @@ function Row({ label, children }: { label: string; children: React.ReactNode }) 
   );
 }
 
-interface PickerProps<V extends string | number> {
-  label: string;
-  items: { label: string; value: V }[];
-  value: V;
-  onChange(value: NoInfer<V>): void;
-}
-
-function Picker<V extends string | number>({ label, items, value, onChange }: PickerProps<V>) {
-  return (
-    <RNPickerSelect
-      items={items}
-      value={value}
-      onValueChange={(next: V | null) => {
-        if (next !== null && next !== undefined) onChange(next);
-      }}
-      placeholder={{}}
-      useNativeAndroidPickerStyle={false}
-      InputAccessoryView={NoAccessoryBar}
-      style={pickerStyles}
-      pickerProps={{ accessibilityLabel: label }}
-      touchableWrapperProps={{ accessibilityLabel: label }}
-    />
-  );
-}
-
-// The picker renders this as a component; its typings call it a node. Rendering nothing removes
-// the iOS accessory bar above the wheel.
-const NoAccessoryBar = (() => null) as unknown as React.ReactNode;
-
-const controlText = { color: Colors.noticeText, fontSize: 16, paddingVertical: 8 };
-
-const pickerStyles = StyleSheet.create({
-  inputIOS: controlText,
-  inputAndroid: controlText,
-  inputWeb: {
-    ...controlText,
-    backgroundColor: 'transparent',
-    borderWidth: 0,
-    // a <select> does not inherit the page font on its own
-    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
-  },
-});
+// The nickname field and the pickers share one type.
+const pickerText = { color: Colors.noticeText, fontSize: 16, paddingVertical: 8 };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.tintColor },
@@ -264,7 +232,7 @@ const styles = StyleSheet.create({
   },
   label: { width: 80, color: Colors.noticeText, fontSize: 16, fontWeight: '600' },
   control: { flex: 1 },
-  input: { ...controlText, outlineWidth: 0 },
+  input: { ...pickerText, outlineWidth: 0 },
   button: {
     alignSelf: 'stretch',
     backgroundColor: Colors.noticeText,
@@ -275,10 +243,4 @@ const styles = StyleSheet.create({
   buttonPressed: { opacity: 0.8 },
   buttonText: { color: Colors.tintColor, fontSize: 17, fontWeight: 'bold' },
   bottom: { flex: 1, minHeight: 48 },
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

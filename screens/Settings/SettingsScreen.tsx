@@ -2,8 +2,6 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import {
-  ActivityIndicator,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -20,6 +18,7 @@ import { useSwallowHardwareBack } from '../../app/useHardwareBack';
 import AdBanner from '../../components/AdBanner';
 import Icon from '../../components/Icon';
 import { Toast } from '../../components/Toast';
+import LoadingOverlay from '../../components/LoadingOverlay';
 import { AppConfig } from '../../constants/AppConfig';
 import Colors from '../../constants/Colors';
 import { alert } from '../../platform/alert';
@@ -133,11 +132,7 @@ function SettingsScreen() {
           </Pressable>
         </Section>
       </ScrollView>
-      <Modal visible={isLeaving} transparent animationType="fade">
-        <View style={styles.overlay} testID="loading-overlay">
-          <ActivityIndicator size="large" color={Colors.spinner} />
-        </View>
-      </Modal>
+      <LoadingOverlay visible={isLeaving} />
       <Toast />
     </View>
   );
@@ -196,10 +191,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   leaveText: { color: Colors.noticeText, fontSize: 17, fontWeight: 'bold' },
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

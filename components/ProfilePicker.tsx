@@ -1,13 +1,15 @@
+import { useMemo } from 'react';
+import { StyleSheet, type TextStyle } from 'react-native';
 import RNPickerSelect from 'react-native-picker-select';
-import { StyleSheet } from 'react-native';
 
-import type { Row } from '../../constants/tables';
+import type { Row } from '../constants/tables';
 
 interface Props<V extends string | number> {
   label: string;
   items: Row<V>[];
   value: V | undefined;
   onChange(value: NoInfer<V>): void;
+  textStyle: TextStyle;
 }
 
 /** A drop-down over one of the reference tables, without an empty entry or the iOS accessory bar. */
@@ -16,7 +18,23 @@ export default function ProfilePicker<V extends string | number>({
   items,
   value,
   onChange,
+  textStyle,
 }: Props<V>) {
+  const style = useMemo(
+    () =>
+      StyleSheet.create({
+        inputIOS: textStyle,
+        inputAndroid: textStyle,
+        inputWeb: {
+          ...textStyle,
+          backgroundColor: 'transparent',
+          borderWidth: 0,
+          // a <select> does not take the page font on its own
+          fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+        },
+      }),
+    [textStyle],
+  );
   return (
     <RNPickerSelect
       items={items}
@@ -27,7 +45,7 @@ export default function ProfilePicker<V extends string | number>({
       placeholder={{}}
       useNativeAndroidPickerStyle={false}
       InputAccessoryView={NoAccessoryBar}
-      style={pickerStyles}
+      style={style}
       pickerProps={{ accessibilityLabel: label }}
       touchableWrapperProps={{ accessibilityLabel: label }}
     />
@@ -37,22 +55,3 @@ export default function ProfilePicker<V extends string | number>({
 // The picker renders this as a component although its typings call it a node; rendering nothing
 // removes the accessory bar.
 const NoAccessoryBar = (() => null) as unknown as React.ReactNode;
-
-const controlText = {
-  color: '#222',
-  fontSize: 16,
-  paddingVertical: 10,
-  textAlign: 'right' as const,
-};
-
-const pickerStyles = StyleSheet.create({
-  inputIOS: controlText,
-  inputAndroid: controlText,
-  inputWeb: {
-    ...controlText,
-    backgroundColor: 'transparent',
-    borderWidth: 0,
-    // a <select> does not take the page font on its own
-    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
-  },
-});
