@@ -4,6 +4,7 @@ import { AppConfig, checkApiHost } from '../constants/AppConfig';
 import { loadFonts } from '../platform/fonts';
 import { hide, preventAutoHide } from '../platform/splash';
 import { deferred } from '../jest/fixtures';
+import { settleTransitions } from '../jest/settle';
 import AppRoot from './AppRoot';
 
 jest.mock('../platform/fonts', () => ({ loadFonts: jest.fn() }));
@@ -18,6 +19,8 @@ jest.mock('../screens/AuthLoading/AuthLoadingScreen', () => {
 beforeEach(() => jest.clearAllMocks());
 
 describe('start-up', () => {
+  afterEach(settleTransitions);
+
   it('draws nothing under the splash until the fonts are loaded, then the first route', async () => {
     const fonts = deferred<void>();
     jest.mocked(loadFonts).mockReturnValue(fonts.promise);

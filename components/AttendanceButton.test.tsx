@@ -7,6 +7,7 @@ import { StatusBar } from 'react-native';
 import { FakeApi } from '../jest/fakeApi';
 import { deferred, flush } from '../jest/fixtures';
 import { freshRun } from '../jest/session';
+import { loadFonts } from '../platform/fonts';
 import type { AlertButton, RewardedAdEvent } from '../platform/types';
 import { accountStore } from '../stores/AccountStore';
 import AttendanceButton from './AttendanceButton';
@@ -14,7 +15,11 @@ import AttendanceButton from './AttendanceButton';
 const api = new FakeApi();
 const statusBar = jest.spyOn(StatusBar, 'setHidden');
 
-beforeAll(() => api.start());
+beforeAll(async () => {
+  // Loaded at start-up, before any screen, so the heart draws with its font at once.
+  await loadFonts();
+  await api.start();
+});
 afterAll(() => api.stop());
 beforeEach(() => {
   freshRun(api);
@@ -80,7 +85,7 @@ describe('AttendanceButton', () => {
     expect(accountStore.me.rewardType).toBe('ATT');
 
     emit('closed');
-    await flush();
+    await act(flush);
 
     expect(statusBar).toHaveBeenLastCalledWith(false, 'fade');
     expect(alerts().at(-1)).toBe('광고를 시청해야 포인트가 충전됩니다.');
@@ -113,7 +118,7 @@ describe('AttendanceButton', () => {
     });
 
     emit('closed');
-    await flush();
+    await act(flush);
     expect(alerts()).toEqual(['출석 포인트']);
 
     answer.resolve({ status: 200, body: { reward: true, point: 170 } });
@@ -147,7 +152,7 @@ describe('AttendanceButton', () => {
     render(<AttendanceButton />);
     expect(ad().adListenerCount()).toBe(1);
     emit('opened', 'closed');
-    await flush();
+    await act(flush);
 
     expect(alerts()).toEqual(['광고를 시청해야 포인트가 충전됩니다.']);
   });

@@ -11,6 +11,7 @@ import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
 import { deferred, room } from '../../jest/fixtures';
 import { freshRun, topRoute } from '../../jest/session';
+import { settleTransitions } from '../../jest/settle';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore } from '../../stores/ChatStore';
 import { PushHandler } from '../../stores/PushHandler';
@@ -107,6 +108,8 @@ beforeEach(() => {
 });
 
 describe('opening', () => {
+  afterEach(settleTransitions);
+
   it('asks for the photo permission and shows an empty conversation until the page arrives', async () => {
     runInAction(() => {
       chatStore.messages = [
@@ -156,6 +159,8 @@ describe('opening', () => {
 });
 
 describe('sending a text', () => {
+  afterEach(settleTransitions);
+
   it('shows it at once as the own message and puts the room first once the server has it', async () => {
     const answer = deferred<Answer>();
     await openChat();
@@ -236,6 +241,8 @@ describe('sending a text', () => {
 });
 
 describe('sending a photo', () => {
+  afterEach(settleTransitions);
+
   const picked = { uri: 'file:///cache/picked.jpg', width: 600, height: 800 };
 
   it('shows the photo from the device at once and makes "사진..." the last message once sent', async () => {
@@ -313,6 +320,8 @@ describe('sending a photo', () => {
 });
 
 describe('the menu', () => {
+  afterEach(settleTransitions);
+
   let sheet: jest.SpyInstance;
   beforeEach(() => {
     sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation(() => {});
@@ -364,7 +373,7 @@ describe('the menu', () => {
     await choose('신고하기');
     expect(usersStore.isReportVisible).toBe(true);
     expect(await screen.findByPlaceholderText('신고 사유를 작성해주세요!')).toBeTruthy();
-    runInAction(() => usersStore.setReportBox(false));
+    act(() => runInAction(() => usersStore.setReportBox(false)));
 
     await choose('프로필 보기');
     expect(topRoute()).toBe('User');
@@ -374,6 +383,8 @@ describe('the menu', () => {
 });
 
 describe('push messages', () => {
+  afterEach(settleTransitions);
+
   const push = (msg: string) =>
     act(() =>
       PushHandler({

@@ -10,6 +10,7 @@ import RootNavigator from '../../app/RootNavigator';
 import { FakeApi, type SeenRequest } from '../../jest/fakeApi';
 import { deferred, room } from '../../jest/fixtures';
 import { freshRun, topRoute } from '../../jest/session';
+import { settleTransitions } from '../../jest/settle';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore } from '../../stores/ChatStore';
 import { PushHandler } from '../../stores/PushHandler';
@@ -89,6 +90,8 @@ beforeEach(() => {
 });
 
 describe('paging', () => {
+  afterEach(settleTransitions);
+
   it('replaces the start-up rooms with page 1, appends page 2, and asks nothing after the last page', async () => {
     await openList(tenAPage(2));
     await waitFor(() => expect(ids()).toHaveLength(10));
@@ -168,6 +171,8 @@ describe('paging', () => {
 });
 
 describe('rows', () => {
+  afterEach(settleTransitions);
+
   it('shows each count in full, none for 0, and follows a push into its room', async () => {
     const rooms = [room('a', 120), room('b', 0), room('c', 2)];
     await openList((page) => pageOf(rooms, page, false));
@@ -215,6 +220,8 @@ describe('rows', () => {
 });
 
 describe('opening a room', () => {
+  afterEach(settleTransitions);
+
   const gone = (partial: Partial<RoomRecord>, state?: string): RoomRecord => {
     const base = room('gone');
     return { ...base, ...partial, user: { ...base.user!, state } };

@@ -8,6 +8,7 @@ import type { UserRecord } from '../../api/records';
 import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
 import { freshRun, topRoute } from '../../jest/session';
+import { settleTransitions } from '../../jest/settle';
 import { acceptToken, profile, untilMain } from '../../jest/signedIn';
 
 const api = new FakeApi();
@@ -40,6 +41,8 @@ function infoLine(): string {
 const GAP = '\u00a0\u00a0\u00a0';
 
 describe('the own profile', () => {
+  afterEach(settleTransitions);
+
   it('shows the nickname in one line, the about-me text and the gender placeholder without blur', async () => {
     await openMy();
     const name = screen.getByText('하늘');

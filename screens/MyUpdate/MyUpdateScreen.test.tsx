@@ -9,6 +9,7 @@ import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
 import { deferred, flush } from '../../jest/fixtures';
 import { freshRun, topRoute } from '../../jest/session';
+import { settleTransitions } from '../../jest/settle';
 import { acceptToken, profile, untilMain } from '../../jest/signedIn';
 import { accountStore } from '../../stores/AccountStore';
 
@@ -53,6 +54,8 @@ function chooseInSheet(index: number | undefined) {
 }
 
 describe('photo permission', () => {
+  afterEach(settleTransitions);
+
   it('asks once at mount; a refusal shows the alert and leaves the slots usable', async () => {
     platform.photoPicker.requestPhotoPermission.mockResolvedValueOnce(false);
     await openEditor();
@@ -65,6 +68,8 @@ describe('photo permission', () => {
 });
 
 describe('photo slots', () => {
+  afterEach(settleTransitions);
+
   it('with six photos opens the delete sheet from every slot, never the picker', async () => {
     await openEditor(photos(6));
     expect(shownPhotos()).toEqual(photos(6));
@@ -104,7 +109,7 @@ describe('photo slots', () => {
     await openEditor(photos(1));
     fireEvent.press(slot(4));
     await waitFor(() => expect(platform.photoPicker.pickPhoto).toHaveBeenCalled());
-    await flush();
+    await act(flush);
     expect(overlay()).toBeNull();
     expect(api.requests).toEqual([]);
     expect(platform.alert).not.toHaveBeenCalled();
@@ -157,7 +162,7 @@ describe('photo slots', () => {
     await openEditor(photos(3));
     fireEvent.press(slot(0));
     chooseInSheet(choice);
-    await flush();
+    await act(flush);
     expect(shownPhotos()).toEqual(photos(3));
     expect(api.requests).toEqual([]);
   });
@@ -176,6 +181,8 @@ describe('photo slots', () => {
 });
 
 describe('profile fields', () => {
+  afterEach(settleTransitions);
+
   function choose(label: string, value: string | number) {
     const picker = screen
       .UNSAFE_getAllByType(RNPickerSelect)
@@ -200,7 +207,7 @@ describe('profile fields', () => {
     });
     fireEvent.press(screen.getByLabelText('뒤로'));
     await waitFor(() => expect(topRoute()).toBe('Main'));
-    await flush();
+    await act(flush);
     expect(api.requests).toEqual([]);
     expect(accountStore.me.birthday).toBe('1990-01-01T00:00:00.000Z');
     expect(server.birthday).toBe('1995-01-01T00:00:00.000Z');
@@ -216,6 +223,8 @@ describe('profile fields', () => {
 });
 
 describe('save', () => {
+  afterEach(settleTransitions);
+
   it('sends the five fields in order and goes back on 200', async () => {
     await openEditor();
     api.on('PUT users/me', { status: 200, body: server });
@@ -246,7 +255,7 @@ describe('save', () => {
     api.on('PUT users/me', answer);
     fireEvent.press(screen.getByText('저장'));
     await waitFor(() => expect(platform.alert).toHaveBeenCalled());
-    await flush();
+    await act(flush);
     expect(platform.alert.mock.calls).toEqual([shown]);
     expect(topRoute()).toBe('MyUpdate');
   });

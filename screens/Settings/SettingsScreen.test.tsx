@@ -11,6 +11,7 @@ import { AppConfig } from '../../constants/AppConfig';
 import { FakeApi } from '../../jest/fakeApi';
 import { deferred, flush } from '../../jest/fixtures';
 import { freshRun, topRoute } from '../../jest/session';
+import { settleTransitions } from '../../jest/settle';
 import { acceptToken, profile, shownTab, untilMain } from '../../jest/signedIn';
 import { accountStore } from '../../stores/AccountStore';
 
@@ -58,6 +59,8 @@ function pressInAlert(text: string) {
 }
 
 describe('the rows', () => {
+  afterEach(settleTransitions);
+
   it('show the id, the version, the balance and the push setting of the profile', async () => {
     server = { ...profile, point: 0, isActivePush: false };
     await openSettings();
@@ -85,6 +88,8 @@ describe('the rows', () => {
 });
 
 describe('the push switch', () => {
+  afterEach(settleTransitions);
+
   it('shows the new value before the server answers and sends only that field', async () => {
     await openSettings();
     const answer = deferred<{ status: number; body: unknown }>();
@@ -111,6 +116,8 @@ describe('the push switch', () => {
 });
 
 describe('account deletion', () => {
+  afterEach(settleTransitions);
+
   it('asks first; "취소" changes nothing', async () => {
     await openSettings();
     fireEvent.press(screen.getByText('계정 탈퇴'));
@@ -124,7 +131,7 @@ describe('account deletion', () => {
       { cancelable: false },
     );
     pressInAlert('취소');
-    await flush();
+    await act(flush);
     expect(api.requests).toEqual([]);
     expect(deviceStore.get('token')).toBe('good-token');
     expect(shownTab()).toBe('Settings');

@@ -10,6 +10,7 @@ import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
 import { deferred, room } from '../../jest/fixtures';
 import { freshRun, topRoute } from '../../jest/session';
+import { settleTransitions } from '../../jest/settle';
 import type { AlertButton } from '../../platform/types';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore } from '../../stores/ChatStore';
@@ -102,6 +103,8 @@ function openComposer() {
 }
 
 describe('profile', () => {
+  afterEach(settleTransitions);
+
   it('shows the record as received, with the greeting button from the list', async () => {
     await openProfile();
     expect(
@@ -130,6 +133,8 @@ describe('profile', () => {
 });
 
 describe('greeting rules', () => {
+  afterEach(settleTransitions);
+
   it.each([
     ['absent', undefined, ''],
     ['0', 0, '안녕하세요 반가워요'],
@@ -173,6 +178,8 @@ describe('greeting rules', () => {
 });
 
 describe('sending a greeting', () => {
+  afterEach(settleTransitions);
+
   it.each([
     ['five characters', '안녕하세요'],
     ['five spaces', '     '],
@@ -254,6 +261,8 @@ describe('sending a greeting', () => {
 });
 
 describe('report', () => {
+  afterEach(settleTransitions);
+
   function openReport() {
     act(() => usersStore.setReportBox(true));
     return screen.getByLabelText('신고 사유');
@@ -292,6 +301,8 @@ describe('report', () => {
 });
 
 describe('user menu', () => {
+  afterEach(settleTransitions);
+
   function chooseFromMenu(index: number) {
     const sheet = jest
       .spyOn(ActionSheetIOS, 'showActionSheetWithOptions')

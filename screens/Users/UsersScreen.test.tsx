@@ -9,6 +9,7 @@ import { AppConfig } from '../../constants/AppConfig';
 import { FakeApi, type SeenRequest } from '../../jest/fakeApi';
 import { deferred } from '../../jest/fixtures';
 import { freshRun, topRoute } from '../../jest/session';
+import { settleTransitions } from '../../jest/settle';
 import { filterStore } from '../../stores/FilterStore';
 import { usersStore } from '../../stores/UsersStore';
 
@@ -149,6 +150,8 @@ beforeEach(() => {
 const ALL = '{}';
 
 describe('paging', () => {
+  afterEach(settleTransitions);
+
   it('with 30 matching users asks once, and the end of the list asks for nothing more', async () => {
     await openUsers(holding(crowd(30)));
     await waitFor(() => expect(rows()).toHaveLength(30));
@@ -209,9 +212,12 @@ describe('paging', () => {
 });
 
 describe('the filter', () => {
+  afterEach(settleTransitions);
+
   it('applies the chosen gender and restarts from page 1, even after the end was reached', async () => {
     const people = [...crowd(40), person(41, 'F'), person(42, 'F')];
     await openUsers(holding(people));
+    await waitFor(() => expect(rows()).toHaveLength(30));
     await reachEnd();
     await waitFor(() => expect(rows()).toHaveLength(42));
 
@@ -272,6 +278,8 @@ describe('the filter', () => {
 });
 
 describe('failures and restarts', () => {
+  afterEach(settleTransitions);
+
   it('a failed page leaves the list usable with a short notice; pull-to-refresh loads again', async () => {
     const people = holding(crowd(45));
     let failing = false;
@@ -354,6 +362,8 @@ describe('failures and restarts', () => {
 });
 
 describe('rows', () => {
+  afterEach(settleTransitions);
+
   it('shows the first photo, or the placeholder of the gender, and the gender sign', async () => {
     await openUsers(
       holding([
