@@ -247,6 +247,19 @@ describe('getMsgByRoomId', () => {
     await store.getMsgByRoomId('room-1');
     expect(store.messages).toEqual([shown]);
   });
+
+  it('drops a page that arrives after another room has become current', async () => {
+    const store = storeWith([room('room-1'), room('room-2')]);
+    const page = deferred<PageResult<MessageRecord>>();
+    roomsApi.getMsgByRoomId.mockReturnValueOnce(page.promise);
+    store.setValue('room-1', 0, '지훈', 'u2');
+    const loading = store.getMsgByRoomId('room-1');
+    store.setValue('room-2', 1, '민지', 'u3');
+
+    page.resolve({ docs, page: 1, totalDocs: 3, hasNextPage: false });
+    await loading;
+    expect(store.messages).toEqual([]);
+  });
 });
 
 describe('deleteRoomByRoomId', () => {

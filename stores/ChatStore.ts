@@ -132,6 +132,8 @@ export class ChatStore {
     try {
       const result = await RoomsApi.getMsgByRoomId(roomId);
       if (!result?.docs) return;
+      // A slow answer for a room the user has since left must not fill another room's conversation.
+      if (this.roomId !== null && this.roomId !== roomId) return;
       const messages = result.docs.map(toChatMessage);
       runInAction(() => {
         this.messages = messages;
