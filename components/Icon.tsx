@@ -26,6 +26,7 @@ export const glyphs = {
   'md-heart': 'heart',
   'ios-arrow-down': 'chevron-down',
   'md-trash': 'trash',
+  'md-add': 'add',
   'md-close': 'close',
   'arrow-forward': 'arrow-forward',
   'md-send': 'send',

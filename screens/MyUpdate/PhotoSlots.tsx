@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import Icon from '../../components/Icon';
 import Layout from '../../constants/Layout';
 
 export const SLOT_COUNT = 6;
@@ -39,7 +40,9 @@ function PhotoSlots({ images, onPressSlot }: Props) {
                     resizeMode="cover"
                     testID="slot-photo"
                   />
-                ) : null}
+                ) : (
+                  <Icon name="md-add" size={side / 3} color="#a8a8a8" />
+                )}
               </Pressable>
             );
           })}
@@ -52,7 +55,15 @@ function PhotoSlots({ images, onPressSlot }: Props) {
 const styles = StyleSheet.create({
   grid: { paddingVertical: side / 8 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: side / 16 },
-  slot: { width: side, height: side, backgroundColor: '#ddd', borderRadius: 6, overflow: 'hidden' },
+  slot: {
+    width: side,
+    height: side,
+    backgroundColor: '#ddd',
+    borderRadius: 6,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.7 },
   photo: { width: side, height: side },
 });
