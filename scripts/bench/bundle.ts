@@ -85,14 +85,15 @@ export function bundleFigures(
   empty: BundleSizes,
   nativeSdks: string[],
 ): Figure[] {
-  const kb = (bytes: number) => bytes / 1024;
+  // 1 KB = 1,000 bytes, as the issue counts (its "390 KB" font is 389,724 bytes).
+  const kb = (bytes: number) => bytes / 1000;
   return [
     {
       name: 'JS of the first screen (entry scripts, gzip -9)',
       value: kb(app.firstGzip),
       unit: 'KB',
       target: '≤ 300 KB',
-      ok: app.firstGzip <= 300 * 1024,
+      ok: app.firstGzip <= 300_000,
     },
     {
       name: `all JS, ${app.files.length} files (gzip -9)`,
