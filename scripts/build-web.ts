@@ -27,8 +27,16 @@ const inputs = [
   'scripts/make-icon-font.ts',
 ];
 
-/** The environment of every web export, the benchmark's baseline builds included. */
-export const exportEnv = { CI: '1', EXPO_OFFLINE: '1' };
+/**
+ * The environment of every web export, the benchmark's baseline builds included. Tree shaking
+ * drops the libraries' unused exports, so the first screen loads less script.
+ */
+export const exportEnv = {
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 const compressible = /\.(js|mjs|css|html|json|svg|ttf|otf|txt|map|ico|wasm)$/;
 
