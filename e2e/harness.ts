@@ -15,7 +15,7 @@ export function buildWeb(): void {
   buildWebIfStale('dist', { ifStale: true });
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
