@@ -134,7 +134,11 @@ describe('registration', () => {
   });
 
   it('registers with an empty push token when the device cannot give one', async () => {
-    platform.push.getToken.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
+    platform.push.getToken.mockRejectedValueOnce(
+      Object.assign(new Error('token fcm-secret-123 could not be sent'), {
+        code: 'messaging/service-not-available',
+      }),
+    );
     api
       .on('POST auth/register', { status: 201, body: created })
       .on('POST auth/login', { status: 200, body: { accessToken: 'fresh-token' } })
@@ -150,7 +154,9 @@ describe('registration', () => {
     await waitFor(() => expect(topRoute()).toBe('Main'));
     expect((api.requests[0].body as { pushToken: string }).pushToken).toBe('');
     expect(platform.alert).not.toHaveBeenCalled();
-    expect(JSON.stringify(warn.mock.calls)).toContain('SERVICE_NOT_AVAILABLE');
+    const logged = JSON.stringify(warn.mock.calls);
+    expect(logged).toContain('messaging/service-not-available');
+    expect(logged).not.toContain('fcm-secret-123');
     warn.mockRestore();
   });
 

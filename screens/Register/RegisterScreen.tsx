@@ -57,9 +57,16 @@ async function pushTokenOrEmpty(): Promise<string> {
   try {
     return await getToken();
   } catch (reason) {
-    console.warn('Signing up without a push token:', failureMessage(reason) ?? String(reason));
+    // Only the kind of failure: the text of a token request's error may carry the token.
+    console.warn('Signing up without a push token:', failureKind(reason));
     return '';
   }
+}
+
+function failureKind(reason: unknown): string {
+  const { code, name } = (reason ?? {}) as { code?: unknown; name?: unknown };
+  if (typeof code === 'string') return code;
+  return typeof name === 'string' ? name : typeof reason;
 }
 
 /** 1 January of the birth year, 00:00 UTC, as the server keeps birthdays. */
