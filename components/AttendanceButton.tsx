@@ -1,14 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { useEffect, useRef } from 'react';
-import { Platform, Pressable, StatusBar, StyleSheet } from 'react-native';
+import { Platform, StatusBar, StyleSheet } from 'react-native';
 
-import Colors from '../constants/Colors';
 import { rewardedAd } from '../platform/ads';
 import { alert } from '../platform/alert';
 import type { RewardedAdEvent } from '../platform/types';
 import { accountStore } from '../stores/AccountStore';
-import Icon from './Icon';
+import FloatingButton from './FloatingButton';
 
 /** The heart button that trades one rewarded ad for the day's attendance points. */
 const AttendanceButton = observer(function AttendanceButton() {
@@ -70,18 +69,12 @@ const AttendanceButton = observer(function AttendanceButton() {
   };
 
   return (
-    <Pressable
+    <FloatingButton
+      icon={Platform.OS === 'ios' ? 'ios-heart' : 'md-heart'}
+      label="출석 포인트"
       onPress={_onPress}
-      style={styles.button}
-      role="button"
-      accessibilityLabel="출석 포인트"
-    >
-      <Icon
-        name={Platform.OS === 'ios' ? 'ios-heart' : 'md-heart'}
-        size={23}
-        color={Colors.noticeText}
-      />
-    </Pressable>
+      style={styles.place}
+    />
   );
 });
 
@@ -103,22 +96,7 @@ async function _tellOutcome(reward: Promise<boolean> | null): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  button: {
-    position: 'absolute',
-    right: 20,
-    bottom: 90,
-    width: 55,
-    height: 55,
-    borderRadius: 27.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.tintColor,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 5,
-  },
+  place: { right: 20, bottom: 90 },
 });
 
 export default AttendanceButton;
