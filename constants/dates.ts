@@ -22,6 +22,11 @@ function readDate(date: DateInput): Date | null {
  * read in local time, every zone west of UTC would see the year before. A missing date is now,
  * whose year is the local one; a date that cannot be read has no year.
  */
+/** 1 January of the birth year, 00:00 UTC, as the server keeps birthdays. */
+export function birthdayOf(year: number): string {
+  return new Date(Date.UTC(year, 0, 1)).toISOString();
+}
+
 export function getYear(date?: DateInput): number | undefined {
   if (date === undefined) return new Date().getFullYear();
   const read = readDate(date);

@@ -1,36 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  type TextStyle,
-  View,
-} from 'react-native';
+import { Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
+import GenderSign from '../../components/GenderSign';
 import Icon from '../../components/Icon';
 import PhotoViewer from '../../components/LazyPhotoViewer';
 import { Toast } from '../../components/Toast';
 import Colors from '../../constants/Colors';
-import Layout from '../../constants/Layout';
+import Layout, { koreanLines } from '../../constants/Layout';
 import { getAge } from '../../constants/dates';
 import { getLocation } from '../../constants/tables';
 import { accountStore } from '../../stores/AccountStore';
 
 const GAP = '\u00a0\u00a0\u00a0';
-
-function GenderSign({ gender }: { gender?: string }) {
-  return gender === 'M' ? (
-    <Icon name="md-male" size={16} color="#007aff" testID="gender-male" />
-  ) : (
-    <Icon name="md-female" size={16} color="red" testID="gender-female" />
-  );
-}
 
 function MyScreen() {
   const { me } = accountStore;
@@ -51,7 +35,7 @@ function MyScreen() {
             {me.name}
           </Text>
           <Text style={styles.info} numberOfLines={1} testID="my-info">
-            <GenderSign gender={me.gender} />
+            <GenderSign gender={me.gender} size={16} />
             {GAP}
             {getAge(me.birthday ?? null) ?? ''}
             {GAP}
@@ -81,8 +65,6 @@ function MyScreen() {
 export default observer(MyScreen);
 
 // Korean text breaks between words, as on the phone; a word too long for the line still breaks.
-const koreanLines = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as TextStyle;
-
 const styles = StyleSheet.create({
   // Fills its card exactly: on the web the root stack lets a card grow with its content while the
   // page itself never scrolls, so a screen sized by its content would be cut off.

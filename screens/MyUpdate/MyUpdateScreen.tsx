@@ -9,7 +9,7 @@ import { goBack } from '../../app/navigation';
 import Icon from '../../components/Icon';
 import Colors from '../../constants/Colors';
 import { Localization } from '../../constants/Localization';
-import { getYear } from '../../constants/dates';
+import { birthdayOf, getYear } from '../../constants/dates';
 import { age as ageRows, gender as genderRows, locations } from '../../constants/tables';
 import { alert } from '../../platform/alert';
 import { pickPhoto, requestPhotoPermission } from '../../platform/photoPicker';
@@ -29,11 +29,6 @@ const pickerText = {
 
 export const NICKNAME_LIMIT = 24;
 export const INTRO_LIMIT = 220;
-
-/** 1 January of the birth year, 00:00 UTC, as the server keeps birthdays. */
-function birthdayOf(year: number): string {
-  return new Date(Date.UTC(year, 0, 1)).toISOString();
-}
 
 // The controls edit the profile in place, so the own profile shows a change before it is saved.
 function write<K extends keyof Me>(field: K, value: Me[K]): void {

@@ -23,7 +23,7 @@ import { AppConfig } from '../../constants/AppConfig';
 import Colors from '../../constants/Colors';
 import Layout from '../../constants/Layout';
 import { Localization } from '../../constants/Localization';
-import { timestamp } from '../../constants/dates';
+import { birthdayOf, timestamp } from '../../constants/dates';
 import { age as ageRows, gender as genderRows, locations } from '../../constants/tables';
 import { alert } from '../../platform/alert';
 import { setItem } from '../../platform/deviceStore';
@@ -67,11 +67,6 @@ function failureKind(reason: unknown): string {
   const { code, name } = (reason ?? {}) as { code?: unknown; name?: unknown };
   if (typeof code === 'string') return code;
   return typeof name === 'string' ? name : typeof reason;
-}
-
-/** 1 January of the birth year, 00:00 UTC, as the server keeps birthdays. */
-function birthdayOf(year: number): string {
-  return new Date(Date.UTC(year, 0, 1)).toISOString();
 }
 
 export default function RegisterScreen() {

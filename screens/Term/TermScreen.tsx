@@ -1,6 +1,7 @@
-import { ScrollView, StyleSheet, Text, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { AppConfig } from '../../constants/AppConfig';
+import { koreanLines } from '../../constants/Layout';
 import { termsText } from './termsText';
 
 const text = termsText(AppConfig.operator);
@@ -16,8 +17,6 @@ export default function TermScreen() {
 }
 
 // Korean text breaks between words, as on the phone; a word too long for the line still breaks.
-const koreanLines = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as TextStyle;
-
 const styles = StyleSheet.create({
   // Fills its card exactly: on the web the root stack lets a card grow with its content while the
   // page itself never scrolls, so a screen sized by its content would be cut off.

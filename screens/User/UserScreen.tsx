@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { ScrollView, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import GreetingBox from '../../components/GreetingBox';
+import GenderSign from '../../components/GenderSign';
 import Icon from '../../components/Icon';
 import PhotoViewer from '../../components/LazyPhotoViewer';
 import ReportBox from '../../components/ReportBox';
@@ -12,14 +13,6 @@ import { getLocation } from '../../constants/tables';
 import { usersStore } from '../../stores/UsersStore';
 
 const SEPARATOR = '\u00a0\u00a0/\u00a0\u00a0';
-
-function GenderSign({ gender }: { gender?: string }) {
-  return gender === 'M' ? (
-    <Icon name="md-male" size={16} color="#007aff" accessibilityLabel="남자" />
-  ) : (
-    <Icon name="md-female" size={16} color="red" accessibilityLabel="여자" />
-  );
-}
 
 /** The selected user's profile, exactly as the list or the room list received it. */
 function UserScreen() {
@@ -33,10 +26,10 @@ function UserScreen() {
         {user.name}
       </Text>
       <View style={styles.infoRow}>
-        <GenderSign gender={user.gender} />
+        <GenderSign gender={user.gender} size={16} />
         <Text style={styles.info}>
           {SEPARATOR}
-          {age === null || Number.isNaN(age) ? '' : age}
+          {age ?? ''}
           {SEPARATOR}
           {getLocation(user.location)}
         </Text>

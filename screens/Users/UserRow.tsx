@@ -3,7 +3,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import type { UserRecord } from '../../api/records';
 import { navigate } from '../../app/navigation';
-import Icon from '../../components/Icon';
+import GenderSign from '../../components/GenderSign';
 import { AppConfig } from '../../constants/AppConfig';
 import Layout from '../../constants/Layout';
 import { getAge } from '../../constants/dates';
@@ -55,11 +55,7 @@ function UserRow({ user }: { user: UserRecord }) {
         </Text>
       </View>
       <View style={styles.side}>
-        {user.gender === 'M' ? (
-          <Icon name="md-male" size={13} color="#007aff" accessibilityLabel="남자" />
-        ) : (
-          <Icon name="md-female" size={13} color="red" accessibilityLabel="여자" />
-        )}
+        <GenderSign gender={user.gender} size={13} />
         <Text style={styles.sideText}>{age ?? ''}</Text>
         <Text style={styles.sideText} numberOfLines={1}>
           {getLocation(user.location)}
