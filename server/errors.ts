@@ -40,6 +40,11 @@ export function isFullDisk(error: { code?: unknown }): boolean {
 }
 
 // Every failure leaves as `{ message }`; a fault of ours is logged and never shows its details.
+/** Whether the client went away before the answer, which is not a fault of the request. */
+export function clientAborted(request: FastifyRequest): boolean {
+  return request.raw.readableAborted || !!request.raw.socket?.destroyed;
+}
+
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
     return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
@@ -55,7 +60,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return reply.code(507).send({ message: FULL_DISK_MESSAGE });
   }
   // A client that went away is not a fault, and a line each keeps such a flood readable.
-  if (request.raw.readableAborted || request.raw.socket?.destroyed) {
+  if (clientAborted(request)) {
     request.log.info({ code: error.code ?? error.message }, 'client aborted the request');
     return reply.code(400).send({ message: 'The request was aborted.' });
   }

@@ -46,10 +46,10 @@ describe('user order', () => {
   it('moves a user on a new login or gender, and drops one who is removed', () => {
     const order = new UserOrder(users);
     const changed = users.map((user) => ({ ...user }));
-    order.update('user-00', { lastLoginAt: '2024-05-02T00:00:00.000Z' });
     changed[0].lastLoginAt = '2024-05-02T00:00:00.000Z';
-    order.update('user-04', { gender: 'F' });
+    order.add(changed[0]);
     changed[4].gender = 'F';
+    order.add(changed[4]);
     order.remove('user-07');
     const left = changed.filter((user) => user.id !== 'user-07');
     for (const gender of [undefined, 'F', 'M']) {

@@ -201,7 +201,7 @@ export class RoomsRepo {
   /** Both members' lists show a member leaving or coming back. */
   private memberChanged(roomId: string, userId: string): void {
     this.members.forget(`${roomId} ${userId}`);
-    const room = this.byId.get(roomId);
+    const room = this.find(roomId);
     if (room) {
       this.lists.forget(room.user_a);
       this.lists.forget(room.user_b);

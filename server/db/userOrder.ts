@@ -63,11 +63,6 @@ export class UserOrder {
     this.genderList(listed.gender).remove(listed);
   }
 
-  update(id: string, change: Partial<Omit<ListedUser, 'id'>>): void {
-    const listed = this.byId.get(id);
-    if (listed) this.add({ ...listed, ...change });
-  }
-
   /**
    * The ids of one page, leaving out `hidden`, and how many users there are without them. The
    * hidden ones are few (the viewer and the blocks), so their places shift the start of the page.

@@ -126,7 +126,12 @@ export class UsersRepo {
       )
       .pluck();
     this.order = new UserOrder(
-      db.prepare<[], ListedUser>(`${listed} WHERE state = 'ACTIVE'`).iterate(),
+      // In list order, so building the order appends instead of inserting mid-list.
+      db
+        .prepare<[], ListedUser>(
+          `${listed} WHERE state = 'ACTIVE' ORDER BY last_login_at DESC, id DESC`,
+        )
+        .iterate(),
     );
     this.insertBlock = db.prepare<[string, string, string]>(
       'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',

@@ -3,7 +3,7 @@ import type { BlockBody, RewardBody, UpdateMeBody } from '../../api/records';
 import * as accounts from '../domain/accounts';
 import { MAX_PICTURE_BYTES } from '../domain/pictures';
 import { ownUser, publicUser } from '../domain/records';
-import { badRequest, HttpError } from '../errors';
+import { badRequest, clientAborted, HttpError } from '../errors';
 import { checkBirthday } from './auth';
 import { addressFor, requireUser, type RouteDeps } from './deps';
 import {
@@ -75,7 +75,7 @@ function isMalformedForm(error: unknown, request: FastifyRequest): boolean {
   if (!(error instanceof Error) || error instanceof HttpError) return false;
   if ((error as { statusCode?: number }).statusCode !== undefined) return false;
   // A connection that broke off is logged as an abort, not as a bad form.
-  return !request.raw.readableAborted && !request.raw.socket?.destroyed;
+  return !clientAborted(request);
 }
 
 export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: RouteDeps) {
