@@ -42,6 +42,10 @@ export function acceptToken(api: FakeApi, token: string, me: () => UserRecord): 
 /** Waits until start-up has opened the tabs, then forgets the start-up requests. */
 export async function untilMain(api: FakeApi): Promise<void> {
   await waitFor(() => expect(topRoute()).toBe('Main'));
+  // Main opens on the user list, which asks for its first page; a test starts after that.
+  await waitFor(() =>
+    expect(api.paths().some((path) => path.startsWith('GET users/?'))).toBe(true),
+  );
   api.requests = [];
 }
 
