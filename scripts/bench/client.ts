@@ -14,7 +14,11 @@ import { benchConversations } from './memory';
 import { benchRoomsList } from './roomsList';
 
 async function main() {
-  const appDist = path.join(os.tmpdir(), 'kivoro-bench-dist');
+  // BENCH_DIST keeps parallel runs from sharing one export; BENCH_ONLY picks sections
+  // (bundle, first, rooms, memory) for a quick look at one figure.
+  const appDist = process.env.BENCH_DIST ?? path.join(os.tmpdir(), 'kivoro-bench-dist');
+  const only = process.env.BENCH_ONLY?.split(',');
+  const wants = (section: string) => !only || only.includes(section);
   const builds = tempDir('builds');
   console.log(`Exporting the app (${appDist}), a blank Expo app and an empty root …`);
   buildWeb(appDist, { ifStale: true });
@@ -28,24 +32,28 @@ async function main() {
     console.log(table(title, figures));
   };
 
-  const app = bundleSizes(appDist);
-  report('Bundle', bundleFigures(app, bundleSizes(emptyDist), nativeOnlyCode(appDist)));
-  for (const file of app.files) console.log(`  ${file.name}: ${file.raw} B, ${file.gzip} B gzip`);
+  if (wants('bundle')) {
+    const app = bundleSizes(appDist);
+    report('Bundle', bundleFigures(app, bundleSizes(emptyDist), nativeOnlyCode(appDist)));
+    for (const file of app.files) console.log(`  ${file.name}: ${file.raw} B, ${file.gzip} B gzip`);
+  }
 
   // Points for the greetings that open the conversations of the heap figure.
   const appServer = await startServer(appDist, { DEMO: '1', START_POINTS: '100000' });
   const blankServer = await startServer(blankDist);
   const browser = await launchBrowser();
   try {
-    const first = await benchFirstScreen(browser, appServer, blankServer);
-    report(
-      `First screen, mobile profile (CPU 4× slower, 150 ms, 1.6 Mbps down, 750 kbps up)`,
-      first.figures,
-    );
-    for (const [name, values] of Object.entries(first.samples))
-      console.log(`  ${name}: ${values.join(', ')} ms`);
-    report('Room list, unthrottled', await benchRoomsList(browser, appServer));
-    report('Client memory', await benchConversations(browser, appServer));
+    if (wants('first')) {
+      const first = await benchFirstScreen(browser, appServer, blankServer);
+      report(
+        `First screen, mobile profile (CPU 4× slower, 150 ms, 1.6 Mbps down, 750 kbps up)`,
+        first.figures,
+      );
+      for (const [name, values] of Object.entries(first.samples))
+        console.log(`  ${name}: ${values.join(', ')} ms`);
+    }
+    if (wants('rooms')) report('Room list, unthrottled', await benchRoomsList(browser, appServer));
+    if (wants('memory')) report('Client memory', await benchConversations(browser, appServer));
   } finally {
     await browser.close();
     await appServer.stop();
