@@ -125,3 +125,38 @@ registerRootComponent(Empty);
 `;
   return exportProject(project('empty-root', entry), outDir);
 }
+
+/**
+ * The least the registration screen could be: the same text on the one route of a React
+ * Navigation stack, inside the same providers. It shows how much of the first screen's time the
+ * navigator alone costs, before any screen of the app runs.
+ */
+export function buildNavigatorFloor(outDir: string): string {
+  const entry = `import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const Stack = createStackNavigator();
+
+function Blank() {
+  return <Text>빈 앱</Text>;
+}
+
+function Floor() {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Blank" component={Blank} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+registerRootComponent(Floor);
+`;
+  return exportProject(project('navigator-floor', entry), outDir);
+}

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb } from '../build-web';
-import { buildBlankApp, buildEmptyRoot } from './baselines';
+import { buildBlankApp, buildEmptyRoot, buildNavigatorFloor } from './baselines';
 import { launchBrowser } from './browser';
 import { bundleFigures, bundleSizes, nativeOnlyCode } from './bundle';
 import { record, startServer, table, tempDir, type Figure } from './common';
@@ -24,6 +24,7 @@ async function main() {
   buildWeb(appDist, { ifStale: true });
   const blankDist = buildBlankApp(path.join(builds, 'blank'));
   const emptyDist = buildEmptyRoot(path.join(builds, 'empty-root'));
+  const floorDist = wants('first') ? buildNavigatorFloor(path.join(builds, 'floor')) : undefined;
 
   const sections: [string, Figure[]][] = [];
   const report = (title: string, figures: Figure[]) => {
@@ -41,10 +42,11 @@ async function main() {
   // Points for the greetings that open the conversations of the heap figure.
   const appServer = await startServer(appDist, { DEMO: '1', START_POINTS: '100000' });
   const blankServer = await startServer(blankDist);
+  const floorServer = floorDist ? await startServer(floorDist) : undefined;
   const browser = await launchBrowser();
   try {
-    if (wants('first')) {
-      const first = await benchFirstScreen(browser, appServer, blankServer);
+    if (wants('first') && floorServer) {
+      const first = await benchFirstScreen(browser, appServer, blankServer, floorServer);
       report(
         `First screen, mobile profile (CPU 4× slower, 150 ms, 1.6 Mbps down, 750 kbps up)`,
         first.figures,
@@ -58,6 +60,7 @@ async function main() {
     await browser.close();
     await appServer.stop();
     await blankServer.stop();
+    await floorServer?.stop();
     fs.rmSync(builds, { recursive: true, force: true });
   }
   const missed = sections.flatMap(([, figures]) => figures).filter((figure) => !figure.ok);

@@ -46,14 +46,17 @@ export async function benchFirstScreen(
   browser: Browser,
   app: BenchServer,
   blank: BenchServer,
+  floor: BenchServer,
 ): Promise<FirstScreenResult> {
-  const samples: Record<string, number[]> = { blank: [], register: [], users: [] };
+  const samples: Record<string, number[]> = { blank: [], floor: [], register: [], users: [] };
   // One untimed visit each, so that the server's disk cache is warm for every timed run.
   await timeToReady(browser, blank.url, blankText);
+  await timeToReady(browser, floor.url, blankText);
   await timeToReady(browser, app.url, registerReady);
   for (let run = 0; run < RUNS; run += 1) {
     // Interleaved, so that a slow moment of the machine touches all three alike.
     samples.blank.push(await timeToReady(browser, blank.url, blankText));
+    samples.floor.push(await timeToReady(browser, floor.url, blankText));
     samples.register.push(await timeToReady(browser, app.url, registerReady));
     samples.users.push(await timeToReady(browser, app.url, usersReady, await signUp(app)));
   }
@@ -69,10 +72,21 @@ export async function benchFirstScreen(
       ok: value <= 1.5 * baseline.value,
     };
   };
+  const floorValue = median(samples.floor);
   return {
     figures: [
       figure(`registration screen interactive (median of ${RUNS})`, samples.register),
       figure(`Users tab, first rows, stored token (median of ${RUNS})`, samples.users),
+      // Not a target of its own: the same text behind the navigator, so the report can say how
+      // much of the distance to the target the navigator alone takes.
+      {
+        name: `the blank app's text on a React Navigation stack (median of ${RUNS})`,
+        value: floorValue,
+        unit: 'ms',
+        baseline,
+        target: 'for comparison',
+        ok: true,
+      },
     ],
     samples,
   };
