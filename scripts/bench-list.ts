@@ -185,7 +185,8 @@ function framesLine(label: string, s: Stats) {
 async function main() {
   const users = argument('users', 3000);
   const pages = Math.ceil(users / PAGE_SIZE);
-  const outDir = path.join(os.tmpdir(), 'kivoro-bench-list-dist');
+  // BENCH_DIST keeps parallel runs from sharing one export, as in the client benchmark.
+  const outDir = process.env.BENCH_DIST ?? path.join(os.tmpdir(), 'kivoro-bench-list-dist');
   console.log(`web build in ${outDir} …`);
   buildWeb(outDir, { ifStale: true });
   const server = await startServer({ WEB_ROOT: outDir });

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RoomRecord } from '../../api/records';
+import RowPicture from '../../components/RowPicture';
 import UnreadBadge from '../../components/UnreadBadge';
 import { AppConfig } from '../../constants/AppConfig';
 import Colors from '../../constants/Colors';
@@ -29,8 +30,7 @@ const RoomRow = observer(function RoomRow({ room, index, onPress }: Props) {
       testID={`room-${room._id}`}
     >
       <View style={[styles.thumb, !photo && styles.thumbEmpty]}>
-        <Image source={placeholder} style={styles.thumbImage} />
-        {photo ? <Image source={{ uri: photo }} style={[styles.thumbImage, styles.photo]} /> : null}
+        <RowPicture placeholder={placeholder} photo={photo} size={THUMB} fit="cover" />
       </View>
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1}>
@@ -70,9 +70,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   thumbEmpty: { backgroundColor: Colors.tabIconDefault },
-  thumbImage: { width: THUMB, height: THUMB },
-  // Drawn over the placeholder, which shows until the photo has loaded.
-  photo: { position: 'absolute', top: 0, left: 0 },
   middle: { flex: 1, marginLeft: 12, marginRight: 8, justifyContent: 'center' },
   name: { fontSize: 16, fontWeight: '600', color: '#222' },
   lastMsg: { marginTop: 3, fontSize: 13, lineHeight: 18, color: 'grey' },

@@ -1,9 +1,10 @@
-import { memo, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UserRecord } from '../../api/records';
 import { navigate } from '../../app/navigation';
 import GenderSign from '../../components/GenderSign';
+import RowPicture from '../../components/RowPicture';
 import { AppConfig } from '../../constants/AppConfig';
 import Layout from '../../constants/Layout';
 import { getAge } from '../../constants/dates';
@@ -12,10 +13,10 @@ import { usersStore } from '../../stores/UsersStore';
 
 export const ROW_HEIGHT = 65;
 const PICTURE = 46;
+const PHOTO_FIT = Platform.OS === 'android' ? 'cover' : 'contain';
 
 function UserRow({ user }: { user: UserRecord }) {
   const photo = user.images?.[0];
-  const [photoShown, setPhotoShown] = useState(false);
   const placeholder = AppConfig.defaultUserImg(user.gender);
   const age = getAge(user.birthday);
 
@@ -32,19 +33,7 @@ function UserRow({ user }: { user: UserRecord }) {
       testID={`user-${user._id}`}
     >
       <View style={styles.picture}>
-        {/* The gender's picture stands in until the photo has arrived, or for good without one. */}
-        {!photo || !photoShown ? (
-          <Image source={placeholder} style={styles.fill} testID="row-placeholder" />
-        ) : null}
-        {photo ? (
-          <Image
-            source={{ uri: photo }}
-            style={styles.fill}
-            resizeMode={Platform.OS === 'android' ? 'cover' : 'contain'}
-            onLoad={() => setPhotoShown(true)}
-            testID="row-photo"
-          />
-        ) : null}
+        <RowPicture placeholder={placeholder} photo={photo} size={PICTURE} fit={PHOTO_FIT} />
       </View>
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1}>
@@ -84,7 +73,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#ccc',
   },
-  fill: { position: 'absolute', width: PICTURE, height: PICTURE },
   middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
   name: { fontSize: 16, fontWeight: '600', color: '#222' },
   intro: { marginTop: 3, fontSize: 13, color: '#808080' },
