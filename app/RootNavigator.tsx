@@ -10,10 +10,8 @@ import UserMenu from '../components/UserMenu';
 import type { ColorSchemeName } from '../platform/types';
 import AuthLoadingScreen from '../screens/AuthLoading/AuthLoadingScreen';
 import ChatScreen from '../screens/Chat/LazyChatScreen';
-import MyScreen from '../screens/My/MyScreen';
 import RegisterScreen from '../screens/Register/RegisterScreen';
-import { MyUpdateScreen, TermScreen, UserScreen } from './lazyScreens';
-import MainTabs from './MainTabs';
+import { MainTabs, MyScreen, MyUpdateScreen, TermScreen, UserScreen } from './lazyScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
 
 const Stack = createStackNavigator<RootStackParamList>();

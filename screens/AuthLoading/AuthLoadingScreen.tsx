@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { preloadMainTabs } from '../../app/lazyScreens';
 import { navigate } from '../../app/navigation';
 import { failureMessage } from '../../api/ApiClient';
 import Colors from '../../constants/Colors';
@@ -64,6 +65,8 @@ export default function AuthLoadingScreen() {
     setStalled(false);
     try {
       const token = await getItem('token');
+      // With a stored sign-in the tabs come next: fetch them while the profile is asked for.
+      if (token) preloadMainTabs();
       const me = await accountStore.getMe();
       void _checkNotification().catch(() => {});
       if (token && me) {
@@ -76,6 +79,7 @@ export default function AuthLoadingScreen() {
         navigate('Main', {});
       } else {
         navigate('Register', {});
+        preloadMainTabs({ whenIdle: true });
       }
     } catch {
       setStalled(true);
