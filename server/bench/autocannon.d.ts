@@ -30,6 +30,8 @@ declare module 'autocannon' {
     pipelining?: number;
     /** Requests per second over all connections, for a fixed offered load. */
     overallRate?: number;
+    /** Worker threads that share the connections, so the client is not the bottleneck. */
+    workers?: number;
     /** A sequence that each connection cycles through, in place of one request. */
     requests?: Request[];
   }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { Caller, PushStream, sleep, spawnNode } from '../testing/harness';
 import { account, percentile, rssMb, startTarget, stopTarget, type Target } from './common';
+import { fixedRate as openLoop } from './fixedRate';
 
 // Every server figure beside its baseline from the same run and its target. BENCH_SECONDS,
 // BENCH_LATENCY_SECONDS and BENCH_SOAK_SECONDS shorten the runs (8, 30 and 300 by default).
@@ -13,6 +14,7 @@ const DURATION_S = seconds('BENCH_SECONDS', 8);
 const LATENCY_S = seconds('BENCH_LATENCY_SECONDS', 30);
 const SOAK_S = seconds('BENCH_SOAK_SECONDS', 300);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const CLIENT_THREADS = 2;
 const USERS = 10_000;
 const MESSAGES = 100_000;
 const STREAMS = 1000;
@@ -38,7 +40,13 @@ interface Route {
 }
 
 async function throughput(route: Route) {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...route });
+  // One client thread is near its limit at the bare routes' rate; two keep it off the measure.
+  const result = await autocannon({
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    workers: CLIENT_THREADS,
+    ...route,
+  });
   const rps = Math.round(result.requests.average);
   const failed = result.errors + result.timeouts + result.non2xx;
   console.log(`  ${route.name}: ${rps} req/s, p99 ${result.latency.p99} ms, ${failed} failed`);
@@ -57,18 +65,12 @@ function ratio(name: string, rps: number, base: number, baseName: string, target
 }
 
 async function fixedRate(route: Route) {
-  const result = await autocannon({
-    connections: 64,
-    duration: LATENCY_S,
-    overallRate: FIXED_RATE,
-    ...route,
-  });
-  const failed = result.errors + result.timeouts + result.non2xx;
+  const result = await openLoop(route, { rate: FIXED_RATE, seconds: LATENCY_S, connections: 64 });
   console.log(
-    `  ${route.name} at ${FIXED_RATE}/s: ${Math.round(result.requests.average)} req/s, ` +
-      `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${failed} failed`,
+    `  ${route.name} at ${FIXED_RATE}/s: ${result.rate} req/s, p50 ${result.p50} ms, ` +
+      `p99 ${result.p99} ms, max ${result.max} ms, ${result.failed} failed`,
   );
-  return { p99: result.latency.p99, failed };
+  return result;
 }
 
 /** Opens `count` push streams of seeded users, from several loopback addresses. */
@@ -268,7 +270,9 @@ async function main() {
     ratio('getMsgByRoomId (100 of 10,000 messages)', rps.messages, rps.bareGet, 'bare GET', 0.3);
     ratio('createMessage', rps.create, rps.barePost, 'bare POST', 0.3);
 
-    console.log(`\nLatency at a fixed ${FIXED_RATE} req/s, ${LATENCY_S} s each:`);
+    console.log(
+      `\nLatency at a fixed ${FIXED_RATE} req/s, each request due at its time, ${LATENCY_S} s each:`,
+    );
     const bareLatency = await fixedRate(routes.bareGet);
     for (const key of ['users', 'users50', 'rooms', 'messages', 'create']) {
       const { p99, failed } = await fixedRate(routes[key]);
