@@ -4,6 +4,7 @@ import Fastify from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import pino, { type Logger } from 'pino';
 import type { FcmSettings } from './config';
+import { Checkpointer } from './db/checkpoints';
 import { openDatabase } from './db/schema';
 import { repositories, type Context } from './domain/context';
 import { MAX_PICTURE_BYTES } from './domain/pictures';
@@ -129,6 +130,7 @@ export async function buildServer(options: ServerOptions) {
   const filesDir = path.join(options.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
   const db = openDatabase(options.dataDir);
+  const checkpoints = new Checkpointer(db, app.log);
   const now = options.clock ?? (() => new Date());
   const ctx: Context = {
     db,
@@ -204,6 +206,7 @@ export async function buildServer(options: ServerOptions) {
     streams.closeAll();
   });
   app.addHook('onClose', async () => {
+    await checkpoints.stop();
     db.close();
   });
   return app;

@@ -79,21 +79,23 @@ export function seedUsers(ctx: Context, options: SeedOptions): string[] {
     ids.push(id);
   }
   try {
-    ctx.db.transaction(() => {
-      for (const { user, images } of rows) {
-        ctx.users.insert(user);
-        for (const name of images) {
-          ctx.files.insert({
-            name,
-            owner_id: user.id,
-            kind: 'profile',
-            mime: 'image/png',
-            size: fs.statSync(path.join(ctx.filesDir, name)).size,
-            created_at: user.created_at,
-          });
+    ctx.db
+      .transaction(() => {
+        for (const { user, images } of rows) {
+          ctx.users.insert(user);
+          for (const name of images) {
+            ctx.files.insert({
+              name,
+              owner_id: user.id,
+              kind: 'profile',
+              mime: 'image/png',
+              size: fs.statSync(path.join(ctx.filesDir, name)).size,
+              created_at: user.created_at,
+            });
+          }
         }
-      }
-    })();
+      })
+      .immediate();
   } catch (error) {
     for (const name of written) fs.rmSync(path.join(ctx.filesDir, name), { force: true });
     throw error;

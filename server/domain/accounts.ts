@@ -67,10 +67,12 @@ export async function login(
   ctx.logins.succeeded(address, email);
   const token = newAccessToken();
   const now = ctx.now().toISOString();
-  ctx.db.transaction(() => {
-    ctx.tokens.insert(tokenHash(token), user.id, now);
-    ctx.users.touchLogin(user.id, now);
-  })();
+  ctx.db
+    .transaction(() => {
+      ctx.tokens.insert(tokenHash(token), user.id, now);
+      ctx.users.touchLogin(user.id, now);
+    })
+    .immediate();
   return token;
 }
 
@@ -88,22 +90,24 @@ export async function updateProfile(
   body: UpdateMeBody,
 ): Promise<UserRow> {
   const removed: string[] = [];
-  ctx.db.transaction(() => {
-    const current = ctx.users.find(caller.id)!;
-    const change: ProfileChange = { ...body, images: undefined };
-    if (body.images !== undefined) {
-      const own = imageNames(current);
-      const kept = body.images.map(fileNameOf);
-      if (kept.some((name) => name === undefined || !own.includes(name))) {
-        throw badRequest('images may only keep photos of your own.');
+  ctx.db
+    .transaction(() => {
+      const current = ctx.users.find(caller.id)!;
+      const change: ProfileChange = { ...body, images: undefined };
+      if (body.images !== undefined) {
+        const own = imageNames(current);
+        const kept = body.images.map(fileNameOf);
+        if (kept.some((name) => name === undefined || !own.includes(name))) {
+          throw badRequest('images may only keep photos of your own.');
+        }
+        if (new Set(kept).size !== kept.length) throw badRequest('images lists a photo twice.');
+        change.images = kept as string[];
+        removed.push(...own.filter((name) => !kept.includes(name)));
+        for (const name of removed) ctx.files.remove(name);
       }
-      if (new Set(kept).size !== kept.length) throw badRequest('images lists a photo twice.');
-      change.images = kept as string[];
-      removed.push(...own.filter((name) => !kept.includes(name)));
-      for (const name of removed) ctx.files.remove(name);
-    }
-    ctx.users.updateProfile(caller.id, change, ctx.now().toISOString());
-  })();
+      ctx.users.updateProfile(caller.id, change, ctx.now().toISOString());
+    })
+    .immediate();
   await Promise.all(removed.map((name) => removeFile(ctx, name)));
   return ctx.users.find(caller.id)!;
 }
@@ -131,17 +135,19 @@ async function storePicture(
     throw error;
   }
   try {
-    ctx.db.transaction(() => {
-      ctx.files.insert({
-        name,
-        owner_id: owner.id,
-        kind,
-        mime: type.mime,
-        size: bytes.length,
-        created_at: ctx.now().toISOString(),
-      });
-      record(name);
-    })();
+    ctx.db
+      .transaction(() => {
+        ctx.files.insert({
+          name,
+          owner_id: owner.id,
+          kind,
+          mime: type.mime,
+          size: bytes.length,
+          created_at: ctx.now().toISOString(),
+        });
+        record(name);
+      })
+      .immediate();
   } catch (error) {
     await fs.rm(file, { force: true });
     throw error;
@@ -185,23 +191,27 @@ export function rewardAttendance(
   ctx: Context,
   caller: UserRow,
 ): { reward: boolean; point: number } {
-  return ctx.db.transaction(() => {
-    const now = ctx.now();
-    const user = ctx.users.find(caller.id)!;
-    if (!isAttendanceDue(user.reward_at, now, ctx.serviceTimeZone)) {
-      return { reward: false, point: user.point };
-    }
-    const point = user.point + ATTENDANCE_POINTS;
-    ctx.users.grantReward(user.id, point, now.toISOString());
-    return { reward: true, point };
-  })();
+  return ctx.db
+    .transaction(() => {
+      const now = ctx.now();
+      const user = ctx.users.find(caller.id)!;
+      if (!isAttendanceDue(user.reward_at, now, ctx.serviceTimeZone)) {
+        return { reward: false, point: user.point };
+      }
+      const point = user.point + ATTENDANCE_POINTS;
+      ctx.users.grantReward(user.id, point, now.toISOString());
+      return { reward: true, point };
+    })
+    .immediate();
 }
 
 export function leave(ctx: Context, caller: UserRow): UserRow {
-  ctx.db.transaction(() => {
-    ctx.users.markLeft(caller.id, ctx.now().toISOString());
-    ctx.tokens.revokeAll(caller.id);
-  })();
+  ctx.db
+    .transaction(() => {
+      ctx.users.markLeft(caller.id, ctx.now().toISOString());
+      ctx.tokens.revokeAll(caller.id);
+    })
+    .immediate();
   ctx.streams.closeUser(caller.id);
   return ctx.users.find(caller.id)!;
 }

@@ -57,27 +57,29 @@ function storeMessage(
 /** A greeting: costs the sender points, opens or reuses the room of the two, and is its newest message. */
 export function greet(ctx: Context, caller: UserRow, partnerId: string, text: string): Delivery {
   if (partnerId === caller.id) throw badRequest('You cannot greet yourself.');
-  return ctx.db.transaction(() => {
-    const sender = ctx.users.find(caller.id)!;
-    const addressee = assertCanWrite(ctx, sender, ctx.users.find(partnerId));
-    if (sender.point < GREETING_PRICE) {
-      throw new HttpError(
-        402,
-        `포인트가 부족합니다. 인사를 보내려면 ${GREETING_PRICE}포인트가 필요합니다.`,
-      );
-    }
-    const now = ctx.now().toISOString();
-    let room = ctx.rooms.findByPair(sender.id, addressee.id);
-    if (room) {
-      ctx.rooms.rejoin(room.id, sender.id);
-      ctx.rooms.rejoin(room.id, addressee.id);
-    } else {
-      room = ctx.rooms.create(newId(), sender.id, addressee.id, now);
-    }
-    ctx.users.updatePoint(sender.id, sender.point - GREETING_PRICE, now);
-    const message = storeMessage(ctx, room, sender, addressee, text, null);
-    return { message, room: ctx.rooms.find(room.id)!, sender, addressee };
-  })();
+  return ctx.db
+    .transaction(() => {
+      const sender = ctx.users.find(caller.id)!;
+      const addressee = assertCanWrite(ctx, sender, ctx.users.find(partnerId));
+      if (sender.point < GREETING_PRICE) {
+        throw new HttpError(
+          402,
+          `포인트가 부족합니다. 인사를 보내려면 ${GREETING_PRICE}포인트가 필요합니다.`,
+        );
+      }
+      const now = ctx.now().toISOString();
+      let room = ctx.rooms.findByPair(sender.id, addressee.id);
+      if (room) {
+        ctx.rooms.rejoin(room.id, sender.id);
+        ctx.rooms.rejoin(room.id, addressee.id);
+      } else {
+        room = ctx.rooms.create(newId(), sender.id, addressee.id, now);
+      }
+      ctx.users.updatePoint(sender.id, sender.point - GREETING_PRICE, now);
+      const message = storeMessage(ctx, room, sender, addressee, text, null);
+      return { message, room: ctx.rooms.find(room.id)!, sender, addressee };
+    })
+    .immediate();
 }
 
 /** The room and the caller's place in it, or a refusal when the caller is not in it. */
@@ -121,14 +123,16 @@ export function readMessages(
 }
 
 export function leaveRoom(ctx: Context, caller: UserRow, roomId: string): void {
-  ctx.db.transaction(() => {
-    const room = ctx.rooms.find(roomId);
-    if (!room) throw notFound('방을 찾을 수 없습니다.');
-    const member = ctx.rooms.member(roomId, caller.id);
-    if (!member) throw forbidden('이 방에 접근할 수 없습니다.');
-    // Leaving twice is the same as leaving once.
-    if (member.left_at === null) ctx.rooms.leave(roomId, caller.id, ctx.now().toISOString());
-  })();
+  ctx.db
+    .transaction(() => {
+      const room = ctx.rooms.find(roomId);
+      if (!room) throw notFound('방을 찾을 수 없습니다.');
+      const member = ctx.rooms.member(roomId, caller.id);
+      if (!member) throw forbidden('이 방에 접근할 수 없습니다.');
+      // Leaving twice is the same as leaving once.
+      if (member.left_at === null) ctx.rooms.leave(roomId, caller.id, ctx.now().toISOString());
+    })
+    .immediate();
 }
 
 /** A message from the caller to the other member of a room both are still in. */
@@ -136,23 +140,25 @@ export function sendMessage(ctx: Context, caller: UserRow, body: CreateMessageBo
   if (body.user !== caller.id) throw forbidden('다른 사용자로 메시지를 보낼 수 없습니다.');
   const text = body.text ? body.text : null;
   if (text === null && !body.image) throw badRequest('A message needs a text or an image.');
-  return ctx.db.transaction(() => {
-    const listed = roomFor(ctx, caller, body.room);
-    if (body.to !== listed.partner_id) throw forbidden('이 방의 상대에게만 보낼 수 있습니다.');
-    const sender = ctx.users.find(caller.id)!;
-    const addressee = assertCanWrite(ctx, sender, ctx.users.find(body.to));
-    if (listed.partner_left_at !== null) throw conflict('상대방이 방을 나갔습니다.');
-    let image: string | null = null;
-    if (body.image) {
-      image = fileNameOf(body.image) ?? null;
-      const file = image === null ? undefined : ctx.files.find(image);
-      if (!file || file.owner_id !== sender.id || file.kind !== 'chat') {
-        throw badRequest('image must be a picture that you uploaded with users/me/upload/image.');
-      }
+  // The checks read outside the transaction, so their rows can come from the caches: the
+  // server's work is synchronous, so no other write can come between them and the insert.
+  const listed = roomFor(ctx, caller, body.room);
+  if (body.to !== listed.partner_id) throw forbidden('이 방의 상대에게만 보낼 수 있습니다.');
+  const sender = ctx.users.find(caller.id)!;
+  const addressee = assertCanWrite(ctx, sender, ctx.users.find(body.to));
+  if (listed.partner_left_at !== null) throw conflict('상대방이 방을 나갔습니다.');
+  let image: string | null = null;
+  if (body.image) {
+    image = fileNameOf(body.image) ?? null;
+    const file = image === null ? undefined : ctx.files.find(image);
+    if (!file || file.owner_id !== sender.id || file.kind !== 'chat') {
+      throw badRequest('image must be a picture that you uploaded with users/me/upload/image.');
     }
-    const message = storeMessage(ctx, listed, sender, addressee, text, image);
-    return { message, room: listed, sender, addressee };
-  })();
+  }
+  const message = ctx.db
+    .transaction(() => storeMessage(ctx, listed, sender, addressee, text, image))
+    .immediate();
+  return { message, room: listed, sender, addressee };
 }
 
 export function noticeOf(delivery: Delivery, address: Addresses): PushNotice {
