@@ -76,17 +76,19 @@ export class UsersRepo {
   private readonly listedById;
   private readonly hiddenFrom;
   private readonly insertBlock;
-  private readonly blockBetween;
   private readonly order: UserOrder;
   // Users written since the order was last brought in step: it is read again from the table when
   // a page is asked for, so a write whose transaction rolled back leaves nothing wrong behind.
   private readonly changed = new Set<string>();
   private readonly rows: ReadCache<UserRow>;
   private readonly publicRows: ReadCache<PublicUserRow>;
+  /** Per user, the users blocked by or blocking them: every list page and message asks. */
+  private readonly hidden: ReadCache<ReadonlySet<string>>;
 
   constructor(private readonly db: Db) {
     this.rows = new ReadCache(db);
     this.publicRows = new ReadCache(db);
+    this.hidden = new ReadCache(db);
     this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
     this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
     this.insertRow = db.prepare<[NewUser]>(
@@ -135,10 +137,6 @@ export class UsersRepo {
     );
     this.insertBlock = db.prepare<[string, string, string]>(
       'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
-    );
-    this.blockBetween = db.prepare<[string, string, string, string], { n: number }>(
-      `SELECT COUNT(*) AS n FROM blocks
-       WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
     );
   }
 
@@ -216,7 +214,7 @@ export class UsersRepo {
   /** A page of the active users other than the viewer and those blocked either way. */
   page(query: UserQuery): { rows: PublicUserRow[]; total: number } {
     this.catchUp();
-    const hidden = new Set(this.hiddenFrom.all(query.viewerId, query.viewerId));
+    const hidden = new Set(this.hiddenFor(query.viewerId));
     hidden.add(query.viewerId);
     const { ids, total } = this.order.page(query.gender, hidden, query.offset, query.limit);
     return { rows: ids.map((id) => this.publicRow(id)!), total };
@@ -238,10 +236,16 @@ export class UsersRepo {
 
   block(blockerId: string, blockedId: string, now: string): void {
     this.insertBlock.run(blockerId, blockedId, now);
+    this.hidden.forget(blockerId);
+    this.hidden.forget(blockedId);
   }
 
   /** True when either of the two users has blocked the other. */
   isBlockedBetween(one: string, other: string): boolean {
-    return this.blockBetween.get(one, other, other, one)!.n > 0;
+    return this.hiddenFor(one).has(other);
+  }
+
+  private hiddenFor(userId: string): ReadonlySet<string> {
+    return this.hidden.get(userId, () => new Set(this.hiddenFrom.all(userId, userId)))!;
   }
 }

@@ -19,9 +19,14 @@ export interface RouteDeps {
   onDelivered: (delivery: Delivery, address: Addresses) => void;
 }
 
-/** Picture addresses for an answer: the public address when set, else the one the caller used. */
+/** Where picture addresses start: the public address when set, else the one the caller used. */
+export function addressBase(request: FastifyRequest, publicUrl: string | undefined): string {
+  return publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** Picture addresses for an answer. */
 export function addressFor(request: FastifyRequest, publicUrl: string | undefined): Addresses {
-  return addressesUnder(publicUrl ?? `${request.protocol}://${request.host}`);
+  return addressesUnder(addressBase(request, publicUrl));
 }
 
 export function requireUser(ctx: Context) {

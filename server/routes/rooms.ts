@@ -1,9 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { CreateRoomBody, MessageRecord, RoomRecord } from '../../api/records';
-import type { ListedRoomRow } from '../db/rooms';
+import { CACHED_LIST, CACHED_MESSAGES, type ListedRoomRow } from '../db/rooms';
+import type { PublicUserRow } from '../db/users';
 import * as chat from '../domain/chat';
-import { messageAuthor, messageRecord, publicUser, roomRecord } from '../domain/records';
-import { addressFor, requireUser, type RouteDeps } from './deps';
+import {
+  addressesUnder,
+  messageAuthor,
+  messageRecord,
+  publicUser,
+  roomRecord,
+  type Addresses,
+} from '../domain/records';
+import { BodyCache, sendJson, serialize200 } from './bodyCache';
+import { addressBase, addressFor, requireUser, type RouteDeps } from './deps';
 import {
   id,
   idParams,
@@ -21,11 +30,15 @@ const MAX_MESSAGES_PAGE = 100;
 export async function roomRoutes(app: FastifyInstance, deps: RouteDeps) {
   const { ctx, publicUrl } = deps;
   const onRequest = requireUser(ctx);
+  const bodies = new BodyCache();
 
-  function rooms(request: FastifyRequest, rows: ListedRoomRow[]): RoomRecord[] {
-    const address = addressFor(request, publicUrl);
-    return rows.map((row) => {
-      const partner = ctx.users.publicRow(row.partner_id);
+  function rooms(
+    address: Addresses,
+    rows: ListedRoomRow[],
+    partners = rows.map((row) => ctx.users.publicRow(row.partner_id)),
+  ): RoomRecord[] {
+    return rows.map((row, i) => {
+      const partner = partners[i];
       return roomRecord(row, partner && publicUser(partner, address));
     });
   }
@@ -57,7 +70,7 @@ export async function roomRoutes(app: FastifyInstance, deps: RouteDeps) {
       const address = addressFor(request, publicUrl);
       void chat.pushDelivery(ctx, delivery, address);
       deps.onDelivered(delivery, address);
-      const [record] = rooms(request, [chat.roomFor(ctx, request.caller, delivery.room.id)]);
+      const [record] = rooms(address, [chat.roomFor(ctx, request.caller, delivery.room.id)]);
       return reply.code(201).send(record);
     },
   );
@@ -68,11 +81,21 @@ export async function roomRoutes(app: FastifyInstance, deps: RouteDeps) {
       onRequest,
       schema: { querystring: pageQuery(20, MAX_ROOMS_PAGE), response: { 200: pageOf(roomSchema) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { page } = request.query;
       const limit = Math.min(request.query.limit, MAX_ROOMS_PAGE);
       const { rows, total } = chat.listRooms(ctx, request.caller, page, limit);
-      return pageResult(rooms(request, rows), page, limit, total);
+      const base = addressBase(request, publicUrl);
+      const partners = rows.map((row) => ctx.users.publicRow(row.partner_id));
+      const build = () =>
+        serialize200(
+          reply,
+          pageResult(rooms(addressesUnder(base), rows, partners), page, limit, total),
+        );
+      // Only the first pages come from the list cache, so only their rows keep their identity.
+      if (page * limit > CACHED_LIST) return sendJson(reply, build());
+      const key = `${request.caller.id} ${page} ${limit} ${base}`;
+      return sendJson(reply, bodies.get(key, [total, ...rows, ...partners], build));
     },
   );
 
@@ -86,7 +109,7 @@ export async function roomRoutes(app: FastifyInstance, deps: RouteDeps) {
         response: { 200: pageOf(messageSchema) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { page } = request.query;
       const limit = Math.min(request.query.limit, MAX_MESSAGES_PAGE);
       const { rows, total } = chat.readMessages(
@@ -96,18 +119,23 @@ export async function roomRoutes(app: FastifyInstance, deps: RouteDeps) {
         page,
         limit,
       );
-      const address = addressFor(request, publicUrl);
-      // A room has two authors: each is written out once.
-      const authors = new Map<string, MessageRecord['user']>();
-      const docs = rows.map((row) => {
-        let author = authors.get(row.user_id);
-        if (!author) {
-          author = messageAuthor(ctx.users.publicRow(row.user_id)!, address);
-          authors.set(row.user_id, author);
-        }
-        return messageRecord(row, author, address);
-      });
-      return pageResult(docs, page, limit, total);
+      const base = addressBase(request, publicUrl);
+      const authors = new Map<string, PublicUserRow>();
+      for (const row of rows) {
+        if (!authors.has(row.user_id)) authors.set(row.user_id, ctx.users.publicRow(row.user_id)!);
+      }
+      const build = () => {
+        const address = addressesUnder(base);
+        // A room has two authors: each is written out once.
+        const records = new Map<string, MessageRecord['user']>();
+        for (const [id, author] of authors) records.set(id, messageAuthor(author, address));
+        const docs = rows.map((row) => messageRecord(row, records.get(row.user_id)!, address));
+        return serialize200(reply, pageResult(docs, page, limit, total));
+      };
+      // Only the newest messages come from the room's cache, so only they keep their identity.
+      if (page * limit > CACHED_MESSAGES) return sendJson(reply, build());
+      const key = `${request.params.id} ${page} ${limit} ${base}`;
+      return sendJson(reply, bodies.get(key, [total, ...rows, ...authors.values()], build));
     },
   );
 

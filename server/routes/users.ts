@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BlockBody, RewardBody, UpdateMeBody } from '../../api/records';
 import * as accounts from '../domain/accounts';
 import { MAX_PICTURE_BYTES } from '../domain/pictures';
-import { ownUser, publicUser } from '../domain/records';
+import { addressesUnder, ownUser, publicUser } from '../domain/records';
 import { badRequest, clientAborted, HttpError } from '../errors';
 import { checkBirthday } from './auth';
-import { addressFor, requireUser, type RouteDeps } from './deps';
+import { BodyCache, sendJson, serialize200 } from './bodyCache';
+import { addressBase, addressFor, requireUser, type RouteDeps } from './deps';
 import {
   birthday,
   gender,
@@ -80,6 +81,7 @@ function isMalformedForm(error: unknown, request: FastifyRequest): boolean {
 
 export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: RouteDeps) {
   const onRequest = requireUser(ctx);
+  const bodies = new BodyCache();
   const own = (request: FastifyRequest, user = request.caller) =>
     ownUser(user, addressFor(request, publicUrl), ctx.rooms.unreadCount(user.id));
 
@@ -92,7 +94,7 @@ export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: Route
         response: { 200: pageOf(publicUserSchema) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { page, q } = request.query;
       const limit = Math.min(request.query.limit, MAX_USERS_PAGE);
       const filter = parseUserFilter(q);
@@ -102,13 +104,14 @@ export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: Route
         limit,
         offset: (page - 1) * limit,
       });
-      const address = addressFor(request, publicUrl);
-      return pageResult(
-        rows.map((row) => publicUser(row, address)),
-        page,
-        limit,
-        total,
-      );
+      const base = addressBase(request, publicUrl);
+      const key = `${request.caller.id} ${filter.gender ?? ''} ${page} ${limit} ${base}`;
+      const body = bodies.get(key, [total, ...rows], () => {
+        const address = addressesUnder(base);
+        const docs = rows.map((row) => publicUser(row, address));
+        return serialize200(reply, pageResult(docs, page, limit, total));
+      });
+      return sendJson(reply, body);
     },
   );
 
