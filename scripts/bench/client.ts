@@ -22,8 +22,7 @@ async function main() {
   const builds = tempDir('builds');
   console.log(`Exporting the app (${appDist}), a blank Expo app and an empty root …`);
   buildWeb(appDist, { ifStale: true });
-  const blankDist = buildBlankApp(path.join(builds, 'blank'));
-  const emptyDist = buildEmptyRoot(path.join(builds, 'empty-root'));
+  const blankDist = wants('first') ? buildBlankApp(path.join(builds, 'blank')) : undefined;
   const floorDist = wants('first') ? buildNavigatorFloor(path.join(builds, 'floor')) : undefined;
 
   const sections: [string, Figure[]][] = [];
@@ -35,17 +34,18 @@ async function main() {
 
   if (wants('bundle')) {
     const app = bundleSizes(appDist);
+    const emptyDist = buildEmptyRoot(path.join(builds, 'empty-root'));
     report('Bundle', bundleFigures(app, bundleSizes(emptyDist), nativeOnlyCode(appDist)));
     for (const file of app.files) console.log(`  ${file.name}: ${file.raw} B, ${file.gzip} B gzip`);
   }
 
   // Points for the greetings that open the conversations of the heap figure.
   const appServer = await startServer(appDist, { DEMO: '1', START_POINTS: '100000' });
-  const blankServer = await startServer(blankDist);
+  const blankServer = blankDist ? await startServer(blankDist) : undefined;
   const floorServer = floorDist ? await startServer(floorDist) : undefined;
   const browser = await launchBrowser();
   try {
-    if (wants('first') && floorServer) {
+    if (blankServer && floorServer) {
       const first = await benchFirstScreen(browser, appServer, blankServer, floorServer);
       report(
         `First screen, mobile profile (CPU 4× slower, 150 ms, 1.6 Mbps down, 750 kbps up)`,
@@ -59,7 +59,7 @@ async function main() {
   } finally {
     await browser.close();
     await appServer.stop();
-    await blankServer.stop();
+    await blankServer?.stop();
     await floorServer?.stop();
     fs.rmSync(builds, { recursive: true, force: true });
   }
