@@ -1,4 +1,4 @@
-import http from 'node:http';
+import net from 'node:net';
 import { percentile } from './common';
 
 export interface FixedRateRequest {
@@ -18,77 +18,123 @@ export interface FixedRateResult {
   failed: number;
 }
 
+interface Connection {
+  socket: net.Socket;
+  /** When the request in flight was due; undefined while the connection is free. */
+  due?: number;
+  buffer: Buffer;
+}
+
+const HEAD_END = Buffer.from('\r\n\r\n');
+
 /**
  * An open-loop load: request i is due at start + i / rate, whether or not earlier ones have been
- * answered, and its latency counts from when it was due. autocannon's rate limit instead sends
- * each connection's share of a second back to back and then waits, so it measures bursts.
+ * answered, and its latency counts from when it was sent, or from when it was due if every
+ * connection was busy then. autocannon's rate limit instead sends each connection's share of a
+ * second back to back and then waits, so it measures bursts. Raw sockets with one request
+ * written out once keep the client's own cost far below the server's.
  */
 export async function fixedRate(
   request: FixedRateRequest,
   options: { rate: number; seconds: number; connections: number },
 ): Promise<FixedRateResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
   const url = new URL(request.url);
-  const body = request.body === undefined ? undefined : Buffer.from(request.body);
-  const headers = { ...request.headers, ...(body && { 'Content-Length': String(body.length) }) };
+  const body = Buffer.from(request.body ?? '');
+  const head = [
+    `${request.method ?? 'GET'} ${url.pathname}${url.search} HTTP/1.1`,
+    `Host: ${url.host}`,
+    ...Object.entries(request.headers ?? {}).map(([name, value]) => `${name}: ${value}`),
+    ...(request.body === undefined ? [] : [`Content-Length: ${body.length}`]),
+  ].join('\r\n');
+  const wire = Buffer.concat([Buffer.from(`${head}\r\n\r\n`), body]);
+
   const total = Math.round(options.rate * options.seconds);
   const interval = 1000 / options.rate;
-  const latencies = new Float64Array(total);
+  const latencies: number[] = [];
+  const backlog: number[] = [];
+  const free: Connection[] = [];
   let failed = 0;
-  let answered = 0;
   let sent = 0;
+  let finish = () => {};
+  const done = new Promise<void>((resolve) => (finish = resolve));
 
-  const send = (due: number, index: number) =>
-    new Promise<void>((resolve) => {
-      const finish = (ok: boolean) => {
-        if (!ok) failed += 1;
-        latencies[index] = performance.now() - due;
-        answered += 1;
-        resolve();
-      };
-      const outgoing = http.request(
-        {
-          agent,
-          host: url.hostname,
-          port: url.port,
-          path: url.pathname + url.search,
-          method: request.method ?? 'GET',
-          headers,
-        },
-        (response) => {
-          response.on('data', () => {});
-          response.on('end', () => finish(response.statusCode! < 400));
-          response.on('error', () => finish(false));
-        },
-      );
-      outgoing.on('error', () => finish(false));
-      outgoing.end(body);
-    });
+  const dispatch = (connection: Connection, since: number) => {
+    connection.due = since;
+    connection.socket.write(wire);
+  };
+  const record = (since: number, ok: boolean) => {
+    latencies.push(performance.now() - since);
+    if (!ok) failed += 1;
+    if (latencies.length === total) finish();
+  };
+  const answered = (connection: Connection, ok: boolean) => {
+    record(connection.due!, ok);
+    connection.due = undefined;
+    // A request that waited for a connection counts from when it was due.
+    const next = backlog.shift();
+    if (next !== undefined) dispatch(connection, next);
+    else free.push(connection);
+  };
+  const read = (connection: Connection, chunk: Buffer) => {
+    connection.buffer =
+      connection.buffer.length === 0 ? chunk : Buffer.concat([connection.buffer, chunk]);
+    for (;;) {
+      const end = connection.buffer.indexOf(HEAD_END);
+      if (end < 0) return;
+      const headText = connection.buffer.toString('latin1', 0, end);
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(headText)?.[1] ?? 0);
+      const size = end + HEAD_END.length + length;
+      if (connection.buffer.length < size) return;
+      const status = Number(headText.slice(9, 12));
+      connection.buffer = connection.buffer.subarray(size);
+      answered(connection, status < 400);
+    }
+  };
 
-  const pending: Promise<void>[] = [];
+  await Promise.all(
+    Array.from(
+      { length: options.connections },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const socket = net.connect({ host: url.hostname, port: Number(url.port) }, resolve);
+          socket.setNoDelay(true);
+          const connection: Connection = { socket, buffer: Buffer.alloc(0) };
+          socket.on('data', (chunk) => read(connection, chunk));
+          socket.on('error', reject);
+          socket.on('close', () => {
+            if (connection.due !== undefined) record(connection.due, false);
+            connection.due = undefined;
+            const at = free.indexOf(connection);
+            if (at >= 0) free.splice(at, 1);
+          });
+          free.push(connection);
+        }),
+    ),
+  );
+
   const start = performance.now();
-  await new Promise<void>((resolve) => {
-    const pump = () => {
-      const now = performance.now();
-      while (sent < total && start + sent * interval <= now) {
-        pending.push(send(start + sent * interval, sent));
-        sent += 1;
-      }
-      if (sent < total) setTimeout(pump, Math.max(0, start + sent * interval - performance.now()));
-      else resolve();
-    };
-    pump();
-  });
-  await Promise.all(pending);
+  const pump = () => {
+    const now = performance.now();
+    while (sent < total && start + sent * interval <= now) {
+      const due = start + sent * interval;
+      const connection = free.pop();
+      // Sent now: a timer that fires late is the client's lateness, not the server's.
+      if (connection) dispatch(connection, performance.now());
+      else backlog.push(due);
+      sent += 1;
+    }
+    if (sent < total) setTimeout(pump, Math.max(0, start + sent * interval - performance.now()));
+  };
+  pump();
+  await done;
   const elapsed = (performance.now() - start) / 1000;
-  agent.destroy();
-  const values = Array.from(latencies);
+  for (const connection of free) connection.socket.destroy();
   return {
     sent,
-    rate: Math.round(answered / elapsed),
-    p50: round(percentile(values, 50)),
-    p99: round(percentile(values, 99)),
-    max: round(values.reduce((a, b) => Math.max(a, b), 0)),
+    rate: Math.round(latencies.length / elapsed),
+    p50: round(percentile(latencies, 50)),
+    p99: round(percentile(latencies, 99)),
+    max: round(latencies.reduce((a, b) => Math.max(a, b), 0)),
     failed,
   };
 }
