@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import pino, { type Logger } from 'pino';
 import type { FcmSettings } from './config';
 import { Checkpointer } from './db/checkpoints';
+import { GroupCommit } from './db/commits';
 import { openDatabase } from './db/schema';
 import { repositories, type Context } from './domain/context';
 import { MAX_PICTURE_BYTES } from './domain/pictures';
@@ -131,9 +132,16 @@ export async function buildServer(options: ServerOptions) {
   fs.mkdirSync(filesDir, { recursive: true });
   const db = openDatabase(options.dataDir);
   const checkpoints = new Checkpointer(db, app.log);
+  const commits = new GroupCommit(db);
+  // An answer waits for the commit of whatever its request wrote into an open group.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    if (!commits.pending) return done(null, payload);
+    commits.settled().then(() => done(null, payload), done);
+  });
   const now = options.clock ?? (() => new Date());
   const ctx: Context = {
     db,
+    commits,
     ...repositories(db),
     filesDir,
     now,
@@ -206,6 +214,7 @@ export async function buildServer(options: ServerOptions) {
     streams.closeAll();
   });
   app.addHook('onClose', async () => {
+    commits.flush();
     await checkpoints.stop();
     db.close();
   });

@@ -191,7 +191,8 @@ describe('streams that clients stop reading', () => {
     let sent = 0;
     let mostHeld = 0;
     const worker = async () => {
-      while (response.writableLength === 0 && !response.destroyed && sent < 5000) {
+      // Until a write is told to wait for a drain: what the hub counts as a stall.
+      while (!response.writableNeedDrain && !response.destroyed && sent < 5000) {
         sent += 1;
         const answer = await sender.api.post('messages', {
           room,
@@ -203,7 +204,9 @@ describe('streams that clients stop reading', () => {
         mostHeld = Math.max(mostHeld, response.writableLength);
       }
     };
-    await Promise.all(Array.from({ length: 8 }, worker));
+    // One at a time: messages sent together are committed and pushed together, and a burst past
+    // the bound would drop the stream before it is ever seen full.
+    await worker();
     return { response, mostHeld, sent };
   }
 

@@ -53,12 +53,14 @@ export class Checkpointer {
       workerData: { driver: require.resolve('better-sqlite3'), file: db.name, ...settings },
     });
     this.worker.unref();
-    this.worker.on('message', () => {
-      // Between two requests no transaction is open, and the worker has copied all but the last.
+    const finish = () => {
       if (!db.open) return;
+      // Once the open group of writes has committed; the worker has copied all but the last.
+      if (db.inTransaction) return setImmediate(finish);
       db.pragma('wal_checkpoint(PASSIVE)');
       this.worker.postMessage('resume');
-    });
+    };
+    this.worker.on('message', finish);
     this.stopped = new Promise((resolve) => {
       this.worker.once('exit', () => {
         // Should the worker die, the server's own connection checkpoints again.

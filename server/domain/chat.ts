@@ -155,9 +155,9 @@ export function sendMessage(ctx: Context, caller: UserRow, body: CreateMessageBo
       throw badRequest('image must be a picture that you uploaded with users/me/upload/image.');
     }
   }
-  const message = ctx.db
-    .transaction(() => storeMessage(ctx, listed, sender, addressee, text, image))
-    .immediate();
+  const message = ctx.commits.write(() =>
+    storeMessage(ctx, listed, sender, addressee, text, image),
+  );
   return { message, room: listed, sender, addressee };
 }
 
@@ -175,8 +175,20 @@ export function noticeOf(delivery: Delivery, address: Addresses): PushNotice {
   };
 }
 
-/** Hands a stored message to the push senders; never waited for, never fails the request. */
-export function pushDelivery(ctx: Context, delivery: Delivery, address: Addresses): Promise<void> {
+/**
+ * Hands a stored message to the push senders once it is committed; never waited for, never
+ * fails the request. A message whose commit failed is not pushed.
+ */
+export async function pushDelivery(
+  ctx: Context,
+  delivery: Delivery,
+  address: Addresses,
+): Promise<void> {
+  try {
+    await ctx.commits.settled();
+  } catch {
+    return;
+  }
   const { addressee } = delivery;
   return ctx.push.notify(
     {

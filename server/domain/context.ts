@@ -1,3 +1,4 @@
+import type { GroupCommit } from '../db/commits';
 import type { Db } from '../db/schema';
 import { FilesRepo } from '../db/files';
 import { ReportsRepo } from '../db/reports';
@@ -11,6 +12,8 @@ import type { LoginThrottle } from './throttle';
 /** What the rules of the service work on: the database, the clock, the push senders, the settings. */
 export interface Context {
   db: Db;
+  /** The open group of message writes and its commit. */
+  commits: GroupCommit;
   users: UsersRepo;
   tokens: TokensRepo;
   rooms: RoomsRepo;

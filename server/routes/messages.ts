@@ -35,6 +35,7 @@ export async function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     },
     async (request, reply) => {
       const delivery = chat.sendMessage(ctx, request.caller, request.body);
+      await ctx.commits.settled();
       const address = addressFor(request, publicUrl);
       void chat.pushDelivery(ctx, delivery, address);
       deps.onDelivered(delivery, address);

@@ -1,0 +1,58 @@
+import type { Db } from './schema';
+
+/**
+ * Messages that arrive together share one commit: each is written in a savepoint of an open
+ * transaction, which commits once the requests read in the same turn of the event loop have run.
+ * A commit per message wrote the room's and members' pages out again for every one of them.
+ * No answer leaves before the commit (see `settled`), so an answered write is on disk.
+ */
+export class GroupCommit {
+  private open = false;
+  private group: Promise<void> = Promise.resolve();
+  private settle: (error?: unknown) => void = () => {};
+
+  constructor(private readonly db: Db) {}
+
+  /** Runs `write` in the open group, starting one when none is; a throw undoes `write` alone. */
+  write<T>(write: () => T): T {
+    if (!this.open) this.begin();
+    return this.db.transaction(write)();
+  }
+
+  /** Settles once nothing written is waiting for its commit; rejects when the commit failed. */
+  settled(): Promise<void> {
+    return this.open ? this.group : Promise.resolve();
+  }
+
+  get pending(): boolean {
+    return this.open;
+  }
+
+  /** Commits the open group now, for a close. */
+  flush(): void {
+    if (this.open) this.commit();
+  }
+
+  private begin(): void {
+    this.db.exec('BEGIN IMMEDIATE');
+    this.open = true;
+    this.group = new Promise<void>((resolve, reject) => {
+      this.settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // Whoever waits is told; a group that nobody waits for must not fail the process.
+    this.group.catch(() => {});
+    setImmediate(() => this.commit());
+  }
+
+  private commit(): void {
+    if (!this.open) return;
+    this.open = false;
+    try {
+      this.db.exec('COMMIT');
+      this.settle();
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.settle(error);
+    }
+  }
+}
