@@ -15,7 +15,9 @@ const pass = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
 const checkpoint = () => {
   if (waiting) return;
   if (pass().log < workerData.maxFrames) return;
-  pass();
+  // With every frame copied, the next write starts the log over by itself.
+  const state = pass();
+  if (state.checkpointed === state.log) return;
   waiting = true;
   parentPort.postMessage('finish');
 };
