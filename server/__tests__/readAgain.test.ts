@@ -1,3 +1,5 @@
+import { ReadCache } from '../db/readCache';
+import type { Db } from '../db/schema';
 import { BodyCache } from '../routes/bodyCache';
 import {
   PICTURES,
@@ -110,5 +112,32 @@ describe('BodyCache', () => {
     expect(builds).toBe(10);
     cache.get('one', [changed], body('w'));
     expect(builds).toBe(11);
+  });
+});
+
+describe('ReadCache', () => {
+  it('starts over past the rows it may hold, counting only the entries it still has', () => {
+    const db = { inTransaction: false } as Db;
+    const cache = new ReadCache<number[]>(db, {
+      maxEntries: 100,
+      weigh: (v) => v.length,
+      maxWeight: 10,
+    });
+    const loads: string[] = [];
+    const read = (key: string, rows = 4) =>
+      cache.get(key, () => {
+        loads.push(key);
+        return Array.from({ length: rows }, (_, i) => i);
+      });
+    read('a');
+    read('b');
+    cache.forget('a');
+    read('c');
+    read('b');
+    expect(loads).toEqual(['a', 'b', 'c']);
+    // 'b' and 'c' hold 8 rows: 4 more are too many, and the cache starts over with 'd'.
+    read('d');
+    read('b');
+    expect(loads).toEqual(['a', 'b', 'c', 'd', 'b']);
   });
 });

@@ -78,8 +78,17 @@ export class RoomsRepo {
   constructor(db: Db) {
     this.rooms = new ReadCache(db);
     this.members = new ReadCache(db);
-    this.lists = new ReadCache(db, 20_000);
-    this.newest = new ReadCache(db, 2_000);
+    // Bounded by the rows they hold: a list or a room's newest page can be fifty or a hundred.
+    this.lists = new ReadCache(db, {
+      maxEntries: 20_000,
+      weigh: (list) => list.rows.length + 1,
+      maxWeight: 100_000,
+    });
+    this.newest = new ReadCache(db, {
+      maxEntries: 2_000,
+      weigh: (messages) => messages.length + 1,
+      maxWeight: 100_000,
+    });
     this.byId = db.prepare<[string], RoomRow>('SELECT * FROM rooms WHERE id = ?');
     this.byPair = db.prepare<[string, string], RoomRow>(
       'SELECT * FROM rooms WHERE user_a = ? AND user_b = ?',
