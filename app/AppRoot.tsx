@@ -1,4 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,10 +8,16 @@ import { AppConfig } from '../constants/AppConfig';
 import { useAppColorScheme } from '../platform/colorScheme';
 import { useLoadResources } from './loadResources';
 import RootNavigator from './RootNavigator';
+import { askProfileEarly } from './startupProfile';
 
 export default function AppRoot() {
   const colorScheme = useAppColorScheme();
   const isLoadingComplete = useLoadResources();
+
+  useEffect(() => {
+    // Never toward a refused server: the request carries the token.
+    if (!AppConfig.apiHostProblem) askProfileEarly();
+  }, []);
 
   if (!isLoadingComplete) return null;
 

@@ -4,6 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import AppRoot from '../../app/AppRoot';
 import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
 import { deferred } from '../../jest/fixtures';
@@ -120,6 +121,37 @@ describe('start-up', () => {
     fireEvent.press(retry);
     await waitFor(() => expect(topRoute()).toBe('Main'));
     expect(accountStore.me.isReward).toBe(false);
+  });
+});
+
+describe('the profile asked for at start', () => {
+  afterEach(settleTransitions);
+
+  it('is sent by the app root before the first route draws and taken, not asked again', async () => {
+    deviceStore.set('token', 'good-token');
+    api
+      .on('GET auth/me', { status: 200, body: profile })
+      .on('GET rooms/', { status: 200, body: noRooms })
+      .on('PUT users/me/updateLastLogin', { status: 200, body: {} });
+    render(<AppRoot />);
+    await waitFor(() => expect(topRoute()).toBe('Main'));
+    expect(api.paths().filter((p) => p === 'GET auth/me')).toHaveLength(1);
+    expect(api.requests[0]).toMatchObject({ path: 'auth/me', authorization: 'Bearer good-token' });
+  });
+
+  it('is used once: a retry after a failed stamp reads the token and asks afresh', async () => {
+    deviceStore.set('token', 'good-token');
+    let stampFails = true;
+    api
+      .on('GET auth/me', { status: 200, body: profile })
+      .on('GET rooms/', { status: 200, body: noRooms })
+      .on('PUT users/me/updateLastLogin', () => ({ status: stampFails ? 503 : 200, body: {} }));
+    render(<AppRoot />);
+    const retry = await screen.findByText('다시 시도');
+    stampFails = false;
+    fireEvent.press(retry);
+    await waitFor(() => expect(topRoute()).toBe('Main'));
+    expect(api.paths().filter((p) => p === 'GET auth/me')).toHaveLength(2);
   });
 });
 

@@ -6,10 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preloadMainTabs } from '../../app/lazyScreens';
 import { navigate } from '../../app/navigation';
+import { readProfile, takeEarlyProfile } from '../../app/startupProfile';
 import { failureMessage } from '../../api/ApiClient';
 import Colors from '../../constants/Colors';
 import { checkAttReward } from '../../constants/dates';
-import { getItem } from '../../platform/deviceStore';
 import { getPermissionStatus, requestPermission, setChannel } from '../../platform/notifications';
 import {
   getInitialNotification,
@@ -64,10 +64,7 @@ export default function AuthLoadingScreen() {
   const _bootstrapAsync = useCallback(async () => {
     setStalled(false);
     try {
-      const token = await getItem('token');
-      // With a stored sign-in the tabs come next: fetch them while the profile is asked for.
-      if (token) preloadMainTabs();
-      const me = await accountStore.getMe();
+      const { token, me } = await (takeEarlyProfile() ?? readProfile());
       void _checkNotification().catch(() => {});
       if (token && me) {
         runInAction(() => {

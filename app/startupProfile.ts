@@ -1,0 +1,36 @@
+import { getItem } from '../platform/deviceStore';
+import { accountStore, type Me } from '../stores/AccountStore';
+import { preloadMainTabs } from './lazyScreens';
+
+export interface StartupProfile {
+  token: string | null;
+  me: Me | null;
+}
+
+/** The stored token, then the server's answer for it, in that order. */
+export async function readProfile(): Promise<StartupProfile> {
+  const token = await getItem('token');
+  // With a stored sign-in the tabs come next: fetch them while the profile is asked for.
+  if (token) preloadMainTabs();
+  const me = await accountStore.getMe();
+  return { token, me };
+}
+
+let early: Promise<StartupProfile> | undefined;
+
+/**
+ * Sends the start-up's profile request while the fonts load and the navigator draws, so that its
+ * round trip is not added to the first screen's wait.
+ */
+export function askProfileEarly(): void {
+  early = readProfile();
+  // Whoever takes it sees its failure; until then it must not count as unhandled.
+  early.catch(() => {});
+}
+
+/** The early request, once; a second start-up attempt (a retry) reads afresh. */
+export function takeEarlyProfile(): Promise<StartupProfile> | undefined {
+  const taken = early;
+  early = undefined;
+  return taken;
+}
