@@ -57,6 +57,19 @@ function _openRoom(room: RoomRecord, index: number): void {
   navigate('Chat', {});
 }
 
+// Rows are keyed by position; each row observes the room it is given.
+const keyOf = (_room: RoomRecord, index: number) => String(index);
+
+const renderRoom = ({ item, index }: { item: RoomRecord; index: number }) => (
+  <RoomRow room={item} index={index} onPress={_openRoom} />
+);
+
+const layoutOf = (_rooms: ArrayLike<RoomRecord> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
 export default observer(function ListScreen() {
   useSwallowHardwareBack();
   const paging = useRef<Paging>(firstPage());
@@ -120,16 +133,9 @@ export default observer(function ListScreen() {
           style={styles.list}
           // A copy, so that the list view sees every change of the observed list.
           data={chatStore.list.slice()}
-          // Rows are keyed by position; each row observes the room it is given.
-          keyExtractor={(_room, index) => String(index)}
-          renderItem={({ item, index }) => (
-            <RoomRow room={item} index={index} onPress={_openRoom} />
-          )}
-          getItemLayout={(_data, index) => ({
-            length: ROW_HEIGHT,
-            offset: ROW_HEIGHT * index,
-            index,
-          })}
+          keyExtractor={keyOf}
+          renderItem={renderRoom}
+          getItemLayout={layoutOf}
           initialNumToRender={5}
           windowSize={10}
           onEndReachedThreshold={0.01}

@@ -111,6 +111,8 @@ export default function UsersScreen() {
     setIsLoading(false);
   }, []);
 
+  const _fetchMore = useCallback(() => void _fetch(), [_fetch]);
+
   const _restart = useCallback(() => {
     const p = paging.current;
     if (p.isLoading) {
@@ -160,7 +162,7 @@ export default function UsersScreen() {
             renderItem={renderRow}
             keyExtractor={keyOf}
             getItemLayout={layoutOf}
-            onEndReached={() => void _fetch()}
+            onEndReached={_fetchMore}
             onEndReachedThreshold={0.1}
             refreshing={isLoading}
             onRefresh={_restart}
