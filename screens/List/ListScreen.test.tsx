@@ -8,6 +8,7 @@ import type { RoomRecord } from '../../api/records';
 import { navigate } from '../../app/navigation';
 import RootNavigator from '../../app/RootNavigator';
 import { FakeApi, type SeenRequest } from '../../jest/fakeApi';
+import { AppConfig } from '../../constants/AppConfig';
 import { deferred, room } from '../../jest/fixtures';
 import { freshRun, topRoute } from '../../jest/session';
 import { settleTransitions } from '../../jest/settle';
@@ -196,6 +197,35 @@ describe('rows', () => {
     expect(row('c').getByText('새 소식')).toBeTruthy();
     expect(row('c').getByText('3')).toBeTruthy();
     expect(row('c').getByText('지금')).toBeTruthy();
+  });
+
+  it("shows the gender's placeholder until the partner's photo loads, again for a new photo", async () => {
+    const withPhoto = room('p');
+    withPhoto.user = {
+      ...withPhoto.user!,
+      gender: 'M',
+      images: ['http://127.0.0.1/photos/p1.jpg'],
+    };
+    await openList((page) => pageOf([withPhoto, room('q')], page, false));
+    const row = (id: string) => within(screen.getByTestId(`room-${id}`));
+    await waitFor(() => expect(row('p').getByTestId('row-photo')).toBeTruthy());
+
+    expect(row('p').getByTestId('row-placeholder').props.source).toBe(
+      AppConfig.defaultUserImg('M'),
+    );
+    expect(row('q').queryByTestId('row-photo')).toBeNull();
+    fireEvent(row('p').getByTestId('row-photo'), 'load');
+    expect(row('p').queryByTestId('row-placeholder')).toBeNull();
+
+    act(() => {
+      runInAction(() => {
+        chatStore.list[0].user!.images = ['http://127.0.0.1/photos/p2.jpg'];
+      });
+    });
+    expect(row('p').getByTestId('row-photo').props.source).toEqual({
+      uri: 'http://127.0.0.1/photos/p2.jpg',
+    });
+    expect(row('p').getByTestId('row-placeholder')).toBeTruthy();
   });
 
   it('shows the banner alone while there are no rooms, and the room that a push brings', async () => {
