@@ -87,7 +87,8 @@ export async function fixedRate(
       if (connection.buffer.length < size) return;
       const status = Number(headText.slice(9, 12));
       connection.buffer = connection.buffer.subarray(size);
-      answered(connection, status < 400);
+      // An answer with no request out, such as a timeout notice before a close, is not counted.
+      if (connection.due !== undefined) answered(connection, status < 400);
     }
   };
 
@@ -117,7 +118,8 @@ export async function fixedRate(
     const now = performance.now();
     while (sent < total && start + sent * interval <= now) {
       const due = start + sent * interval;
-      const connection = free.pop();
+      // The longest free first, so that every connection stays in use, as 64 clients would.
+      const connection = free.shift();
       // Sent now: a timer that fires late is the client's lateness, not the server's.
       if (connection) dispatch(connection, performance.now());
       else backlog.push(due);
