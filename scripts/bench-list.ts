@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, startServer } from '../e2e/harness';
 import { buildWeb } from './build-web';
+import { listSettled } from './bench/browser';
 
 const PAGE_SIZE = 30;
 const ROW_HEIGHT = 65;
@@ -147,32 +148,9 @@ async function loadAll(page: Page, pages: number): Promise<void> {
   );
 }
 
-/**
- * To the top, then waits until the list has added or removed no rows for half a second, so that
- * the frames measured next are not those of the list refilling its window after the jump.
- */
-function toTopSettled(page: Page) {
-  return page.evaluate(`
-    new Promise((resolve) => {
-      const scroller = ${listScroller};
-      if (!scroller) return resolve();
-      scroller.scrollTop = 0;
-      let changedAt = performance.now();
-      const watcher = new MutationObserver(() => (changedAt = performance.now()));
-      watcher.observe(scroller, { childList: true, subtree: true });
-      const check = () => {
-        if (performance.now() - changedAt < 500) return setTimeout(check, 100);
-        watcher.disconnect();
-        resolve();
-      };
-      check();
-    })
-  `);
-}
-
 /** rAF intervals over `frames` frames, scrolling by `step` px a frame (0: the tab stands still). */
 async function frameTimes(page: Page, frames: number, step: number): Promise<number[]> {
-  await toTopSettled(page);
+  await listSettled(page, listScroller, { toTop: true });
   return page.evaluate(`
     new Promise((resolve) => {
       const scroller = ${listScroller};

@@ -47,3 +47,27 @@ export async function openTab(
   }
   return { context, page, cdp, errors };
 }
+
+/**
+ * Waits until the list `scroller` (an expression the page evaluates) has added or removed no rows
+ * for half a second, so that the frames measured next are not those of the list refilling its
+ * window after a jump. With `toTop`, jumps to the top first.
+ */
+export function listSettled(page: Page, scroller: string, { toTop = false } = {}) {
+  return page.evaluate(`
+    new Promise((resolve) => {
+      const list = ${scroller};
+      if (!list) return resolve();
+      ${toTop ? 'list.scrollTop = 0;' : ''}
+      let changedAt = performance.now();
+      const watcher = new MutationObserver(() => (changedAt = performance.now()));
+      watcher.observe(list, { childList: true, subtree: true });
+      const check = () => {
+        if (performance.now() - changedAt < 500) return setTimeout(check, 100);
+        watcher.disconnect();
+        resolve();
+      };
+      check();
+    })
+  `);
+}

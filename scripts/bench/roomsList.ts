@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { median, signUp, type BenchServer, type Figure } from './common';
-import { openTab } from './browser';
+import { listSettled, openTab } from './browser';
 
 const ROOMS = 1_000;
 const PAGE = 10;
@@ -57,26 +57,6 @@ function recordFrames(page: Page, { start = '', step = 0, until = 'true', settle
   `) as Promise<number[]>;
 }
 
-/**
- * Waits until the list has added or removed no rows for half a second, so that a measurement
- * does not start while the list is still filling its window after a jump.
- */
-function settled(page: Page) {
-  return page.evaluate(`
-    new Promise((resolve) => {
-      let changedAt = performance.now();
-      const watcher = new MutationObserver(() => (changedAt = performance.now()));
-      watcher.observe(${scroller}, { childList: true, subtree: true });
-      const check = () => {
-        if (performance.now() - changedAt < 500) return setTimeout(check, 100);
-        watcher.disconnect();
-        resolve();
-      };
-      check();
-    })
-  `);
-}
-
 export async function benchRoomsList(browser: Browser, app: BenchServer): Promise<Figure[]> {
   const rooms = Array.from({ length: ROOMS }, (_, i) => room(i + 1));
   const tab = await openTab(browser, { token: await signUp(app) });
@@ -111,7 +91,7 @@ export async function benchRoomsList(browser: Browser, app: BenchServer): Promis
       for (let wait = 0; wait < 30 && answered === before; wait += 1) await page.waitForTimeout(50);
       if (answered === before) await page.evaluate(`(${scroller}).scrollTop -= 400`);
     }
-    await settled(page);
+    await listSettled(page, scroller);
     const last = rooms[ROOMS - 1]._id;
     const lastShown = `document.querySelector('[data-testid="room-${last}"]') !== null`;
     // The last page: to the end of the list, the frames until its last row is drawn, and a second.
@@ -122,7 +102,7 @@ export async function benchRoomsList(browser: Browser, app: BenchServer): Promis
     });
     if (!(await page.evaluate(lastShown))) throw new Error('the last page of rooms did not show');
     await page.evaluate(`(${scroller}).scrollTop = 0`);
-    await settled(page);
+    await listSettled(page, scroller);
     const atEnd = `list.scrollTop + list.clientHeight >= list.scrollHeight - 1`;
     const scrolling = await recordFrames(page, { step: SCROLL_STEP, until: atEnd });
     if (tab.errors.length) throw new Error(`page errors: ${tab.errors.join('; ')}`);
