@@ -107,21 +107,30 @@ describe('start-up', () => {
     expect(chatStore.isEmpty).toBe(true);
   });
 
-  it('offers a retry when the stamp fails after a good profile, and goes on from there', async () => {
-    deviceStore.set('token', 'good-token');
-    let stampFails = true;
-    api
-      .on('GET auth/me', { status: 200, body: profile })
-      .on('GET rooms/', { status: 200, body: noRooms })
-      .on('PUT users/me/updateLastLogin', () => ({ status: stampFails ? 503 : 200, body: {} }));
-    render(<RootNavigator colorScheme="light" />);
-    const retry = await screen.findByText('다시 시도');
-    expect(topRoute()).toBe('AuthLoading');
-    stampFails = false;
-    fireEvent.press(retry);
-    await waitFor(() => expect(topRoute()).toBe('Main'));
-    expect(accountStore.me.isReward).toBe(false);
-  });
+  // From the app root the first profile was asked for before the screen drew; either way the
+  // retry must read the token and ask again.
+  it.each([
+    ['the navigator', () => <RootNavigator colorScheme="light" />],
+    ['the app root', () => <AppRoot />],
+  ])(
+    'offers a retry when the stamp fails after a good profile, asks afresh and goes on (%s)',
+    async (_name, root) => {
+      deviceStore.set('token', 'good-token');
+      let stampFails = true;
+      api
+        .on('GET auth/me', { status: 200, body: profile })
+        .on('GET rooms/', { status: 200, body: noRooms })
+        .on('PUT users/me/updateLastLogin', () => ({ status: stampFails ? 503 : 200, body: {} }));
+      render(root());
+      const retry = await screen.findByText('다시 시도');
+      expect(topRoute()).toBe('AuthLoading');
+      stampFails = false;
+      fireEvent.press(retry);
+      await waitFor(() => expect(topRoute()).toBe('Main'));
+      expect(accountStore.me.isReward).toBe(false);
+      expect(api.paths().filter((p) => p === 'GET auth/me')).toHaveLength(2);
+    },
+  );
 });
 
 describe('the profile asked for at start', () => {
@@ -137,21 +146,6 @@ describe('the profile asked for at start', () => {
     await waitFor(() => expect(topRoute()).toBe('Main'));
     expect(api.paths().filter((p) => p === 'GET auth/me')).toHaveLength(1);
     expect(api.requests[0]).toMatchObject({ path: 'auth/me', authorization: 'Bearer good-token' });
-  });
-
-  it('is used once: a retry after a failed stamp reads the token and asks afresh', async () => {
-    deviceStore.set('token', 'good-token');
-    let stampFails = true;
-    api
-      .on('GET auth/me', { status: 200, body: profile })
-      .on('GET rooms/', { status: 200, body: noRooms })
-      .on('PUT users/me/updateLastLogin', () => ({ status: stampFails ? 503 : 200, body: {} }));
-    render(<AppRoot />);
-    const retry = await screen.findByText('다시 시도');
-    stampFails = false;
-    fireEvent.press(retry);
-    await waitFor(() => expect(topRoute()).toBe('Main'));
-    expect(api.paths().filter((p) => p === 'GET auth/me')).toHaveLength(2);
   });
 });
 
