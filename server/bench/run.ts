@@ -320,6 +320,8 @@ async function main() {
       `| ${figure.name} | ${figure.measured} | ${figure.baseline} | ${figure.target} | ${figure.holds ? 'yes' : 'NO'} |`,
     );
   }
+  // `npm run bench` reads a missed target from the exit code.
+  if (figures.some((figure) => !figure.holds)) process.exitCode = 1;
 }
 
 main().catch((error) => {
