@@ -138,6 +138,8 @@ export default observer(function ListScreen() {
           getItemLayout={layoutOf}
           initialNumToRender={5}
           windowSize={10}
+          // Ten rooms drawn in one go cost two or three frames when a page lands; five at a time fit.
+          maxToRenderPerBatch={5}
           onEndReachedThreshold={0.01}
           onEndReached={_loadMore}
           refreshing={refreshing}
