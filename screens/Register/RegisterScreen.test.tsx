@@ -133,11 +133,19 @@ describe('registration', () => {
     expect(signUpPaths()).toEqual(['POST auth/register', 'POST auth/login', 'GET auth/me']);
   });
 
-  it('registers with an empty push token when the device cannot give one', async () => {
+  // The warning names the kind of failure, never text that could carry the token.
+  it.each([
+    [
+      'a library error code',
+      { code: 'messaging/service-not-available' },
+      'messaging/service-not-available',
+    ],
+    ['an error class', { name: 'TypeError' }, 'TypeError'],
+    ['a code carrying the token', { code: 'fcm-secret-123:APA91b' }, 'unknown failure'],
+    ['a name carrying the token', { name: 'fcm-secret-123' }, 'unknown failure'],
+  ])('registers with an empty push token on %s', async (_case, fields, kind) => {
     platform.push.getToken.mockRejectedValueOnce(
-      Object.assign(new Error('token fcm-secret-123 could not be sent'), {
-        code: 'messaging/service-not-available',
-      }),
+      Object.assign(new Error('token fcm-secret-123 could not be sent'), fields),
     );
     api
       .on('POST auth/register', { status: 201, body: created })
@@ -155,7 +163,7 @@ describe('registration', () => {
     expect((api.requests[0].body as { pushToken: string }).pushToken).toBe('');
     expect(platform.alert).not.toHaveBeenCalled();
     const logged = JSON.stringify(warn.mock.calls);
-    expect(logged).toContain('messaging/service-not-available');
+    expect(logged).toContain(kind);
     expect(logged).not.toContain('fcm-secret-123');
     warn.mockRestore();
   });
