@@ -142,7 +142,7 @@ export async function buildServer(options: ServerOptions) {
   const ctx: Context = {
     db,
     commits,
-    ...repositories(db),
+    ...repositories(db, commits),
     filesDir,
     now,
     startPoints: options.startPoints ?? 100,

@@ -10,13 +10,32 @@ export class GroupCommit {
   private open = false;
   private group: Promise<void> = Promise.resolve();
   private settle: (error?: unknown) => void = () => {};
+  private readonly failureListeners: (() => void)[] = [];
+  private inWrite = false;
+  // One wrapper for every write: better-sqlite3 builds four functions for each `transaction`.
+  private readonly inSavepoint;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.inSavepoint = db.transaction((write: () => unknown) => write());
+  }
 
   /** Runs `write` in the open group, starting one when none is; a throw undoes `write` alone. */
   write<T>(write: () => T): T {
     if (!this.open) this.begin();
-    return this.db.transaction(write)();
+    this.inWrite = true;
+    try {
+      return this.inSavepoint(write) as T;
+    } catch (error) {
+      this.failed();
+      throw error;
+    } finally {
+      this.inWrite = false;
+    }
+  }
+
+  /** True while a `write` runs: what it changes is undone, and `onFailure` told, should it fail. */
+  get writing(): boolean {
+    return this.inWrite;
   }
 
   /** Settles once nothing written is waiting for its commit; rejects when the commit failed. */
@@ -26,6 +45,11 @@ export class GroupCommit {
 
   get pending(): boolean {
     return this.open;
+  }
+
+  /** Runs `listener` once a write of the group, or the whole group, has been rolled back. */
+  onFailure(listener: () => void): void {
+    this.failureListeners.push(listener);
   }
 
   /** Commits the open group now, for a close. */
@@ -52,7 +76,12 @@ export class GroupCommit {
       this.settle();
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.failed();
       this.settle(error);
     }
+  }
+
+  private failed(): void {
+    for (const listener of this.failureListeners) listener();
   }
 }

@@ -46,6 +46,24 @@ export class ReadCache<V> {
     return value;
   }
 
+  /**
+   * Replaces a kept entry with `change` of it, for a write whose outcome is known without reading
+   * it back. Only for writes of a group whose failure clears the cache (`GroupCommit.onFailure`):
+   * the entry holds data that is not committed yet.
+   */
+  update(key: string, change: (value: V) => V): void {
+    const value = this.entries.get(key);
+    if (value === undefined) return;
+    const changed = change(value);
+    this.entries.set(key, changed);
+    this.weight += this.bound.weigh(changed) - this.bound.weigh(value);
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.weight = 0;
+  }
+
   forget(key: string): void {
     const value = this.entries.get(key);
     if (value === undefined) return;

@@ -1,3 +1,4 @@
+import type { GroupCommit } from './commits';
 import { ReadCache } from './readCache';
 import type { Db } from './schema';
 
@@ -75,9 +76,17 @@ export class RoomsRepo {
   /** The newest messages of each room; messages never change once written. */
   private readonly newest: ReadCache<MessageRow[]>;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly commits?: GroupCommit,
+  ) {
     this.rooms = new ReadCache(db);
     this.members = new ReadCache(db);
+    // Rows that a message of the group changed in place must not outlive its rollback.
+    commits?.onFailure(() => {
+      this.rooms.clear();
+      this.members.clear();
+    });
     // Bounded by the rows they hold: a list or a room's newest page can be fifty or a hundred.
     this.lists = new ReadCache(db, {
       maxEntries: 20_000,
@@ -200,8 +209,21 @@ export class RoomsRepo {
     this.insertMessage.run(message);
     this.touchRoom.run(lastMsg, message.created_at, message.room_id);
     this.addUnread.run(message.room_id, message.to_id);
-    this.rooms.forget(message.room_id);
-    this.members.forget(`${message.room_id} ${message.to_id}`);
+    const addressee = `${message.room_id} ${message.to_id}`;
+    if (this.commits?.writing) {
+      // The next message of the same group checks these rows again; reading them back inside the
+      // open transaction could not be kept, so each message read them twice from the table.
+      this.rooms.update(message.room_id, (room) => ({
+        ...room,
+        last_msg: lastMsg,
+        updated_at: message.created_at,
+        message_count: room.message_count + 1,
+      }));
+      this.members.update(addressee, (member) => ({ ...member, unread: member.unread + 1 }));
+    } else {
+      this.rooms.forget(message.room_id);
+      this.members.forget(addressee);
+    }
     this.newest.forget(message.room_id);
     this.lists.forget(message.user_id);
     this.lists.forget(message.to_id);

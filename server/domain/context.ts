@@ -28,12 +28,12 @@ export interface Context {
   logins: LoginThrottle;
 }
 
-export function repositories(db: Db) {
+export function repositories(db: Db, commits?: GroupCommit) {
   const users = new UsersRepo(db);
   return {
     users,
     tokens: new TokensRepo(db, users),
-    rooms: new RoomsRepo(db),
+    rooms: new RoomsRepo(db, commits),
     files: new FilesRepo(db),
     reports: new ReportsRepo(db),
   };
