@@ -32,12 +32,11 @@ const customOptions = {
   logger: ajvLogger,
   keywords: [
     // SQLite would store a lone surrogate as invalid UTF-8 and read it back as replacement
-    // characters, longer than the limit that let it in. In unicode mode a pair is one code point,
-    // so only a lone half matches.
+    // characters, longer than the limit that let it in.
     keywordCheck(
       'wellFormed',
       'must be well-formed Unicode text',
-      (data) => typeof data !== 'string' || !/\p{Cs}/u.test(data),
+      (data) => typeof data !== 'string' || data.isWellFormed(),
     ),
     // A query value of "Infinity" or "1e400" is coerced to a number that Ajv takes for an integer
     // and then leaves out of its minimum and maximum checks. Declared for every type, since Ajv

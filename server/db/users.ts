@@ -47,6 +47,9 @@ export interface UserQuery {
   offset: number;
 }
 
+/** Users written since the last page past which the list order is read again rather than moved. */
+const MAX_MOVES = 256;
+
 const PUBLIC_COLUMNS =
   'u.id, u.name, u.gender, u.birthday, u.location, u.intro, u.images, u.last_login_at, u.state';
 
@@ -76,7 +79,8 @@ export class UsersRepo {
   private readonly listedById;
   private readonly hiddenFrom;
   private readonly insertBlock;
-  private readonly order: UserOrder;
+  private readonly listed;
+  private order: UserOrder;
   // Users written since the order was last brought in step: it is read again from the table when
   // a page is asked for, so a write whose transaction rolled back leaves nothing wrong behind.
   private readonly changed = new Set<string>();
@@ -127,14 +131,11 @@ export class UsersRepo {
          UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?`,
       )
       .pluck();
-    this.order = new UserOrder(
-      // In list order, so building the order appends instead of inserting mid-list.
-      db
-        .prepare<[], ListedUser>(
-          `${listed} WHERE state = 'ACTIVE' ORDER BY last_login_at DESC, id DESC`,
-        )
-        .iterate(),
+    // In list order, so building the order appends instead of inserting mid-list.
+    this.listed = db.prepare<[], ListedUser>(
+      `${listed} WHERE state = 'ACTIVE' ORDER BY last_login_at DESC, id DESC`,
     );
+    this.order = new UserOrder(this.listed.iterate());
     this.insertBlock = db.prepare<[string, string, string]>(
       'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
     );
@@ -221,6 +222,13 @@ export class UsersRepo {
   }
 
   private catchUp(): void {
+    // Each move splices the lists, so past a few hundred (a seed, a batch of sign-ins) reading
+    // the whole order again is cheaper: 10,000 moves took the first page after a seed 0.9 s.
+    if (this.changed.size > MAX_MOVES) {
+      this.order = new UserOrder(this.listed.iterate());
+      this.changed.clear();
+      return;
+    }
     for (const id of this.changed) {
       const row = this.listedById.get(id);
       if (row?.state === 'ACTIVE') this.order.add(row);
