@@ -1,14 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
-import fastifyMultipart from '@fastify/multipart';
 import pino, { type Logger } from 'pino';
 import type { FcmSettings } from './config';
 import { Checkpointer } from './db/checkpoints';
 import { GroupCommit } from './db/commits';
 import { openDatabase } from './db/schema';
 import { repositories, type Context } from './domain/context';
-import { MAX_PICTURE_BYTES } from './domain/pictures';
 import { DemoReplier, replyDelay } from './demo/replies';
 import { seedDemoOnce } from './demo/seed';
 import {
@@ -169,7 +167,10 @@ export async function buildServer(options: ServerOptions) {
     onDelivered: (delivery, address) => demo?.onDelivered(delivery, address),
   };
 
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES } });
+  // Forms are read by the two upload routes alone (routes/users.ts): the form plugin's hooks cost
+  // every other request a listener and two promises, a third of a user list page. Elsewhere a form
+  // is taken as no body, as the plugin takes it, so the answer stays the same refusal.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   await app.register(
     async (api) => {
       await api.register(authRoutes, deps);

@@ -163,6 +163,25 @@ describe('malformed uploads', () => {
   });
 });
 
+describe('a form sent to a route that takes JSON', () => {
+  it.each([
+    ['POST', 'messages'],
+    ['PUT', 'users/me'],
+    ['POST', 'rooms'],
+  ])('%s %s is refused for its missing body, and stores nothing', async (method, route) => {
+    const account = await server.register();
+    const before = storedFiles().length;
+    const answer = await fetch(`${server.base}/api/${route}`, {
+      method,
+      headers: { Authorization: `Bearer ${account.token}` },
+      body: pictureForm(PICTURES.png),
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ message: 'body must be object' });
+    expect(storedFiles()).toHaveLength(before);
+  });
+});
+
 describe('downloads', () => {
   it('answers a picture deleted the moment the server looks it up with all of it, or 404', async () => {
     const account = await server.register();

@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BlockBody, RewardBody, UpdateMeBody } from '../../api/records';
 import * as accounts from '../domain/accounts';
@@ -143,27 +144,39 @@ export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: Route
     },
   );
 
-  app.post(
-    '/users/me/upload',
-    { onRequest, schema: { response: { 201: ownUserSchema } } },
-    async (request, reply) => {
-      accounts.assertPhotoRoom(ctx, request.caller);
-      const user = await accounts.addPhoto(ctx, request.caller, await readPicture(request));
-      return reply.code(201).send(own(request, user));
-    },
-  );
+  // The form plugin, its hooks and its parser stay in this scope, around the two routes that read forms.
+  await app.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data');
+    await uploads.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES } });
 
-  app.post(
-    '/users/me/upload/image',
-    {
-      onRequest,
-      schema: { response: { 201: { type: 'object', properties: { image: { type: 'string' } } } } },
-    },
-    async (request, reply) => {
-      const name = await accounts.storeChatPicture(ctx, request.caller, await readPicture(request));
-      return reply.code(201).send({ image: addressFor(request, publicUrl)(name) });
-    },
-  );
+    uploads.post(
+      '/users/me/upload',
+      { onRequest, schema: { response: { 201: ownUserSchema } } },
+      async (request, reply) => {
+        accounts.assertPhotoRoom(ctx, request.caller);
+        const user = await accounts.addPhoto(ctx, request.caller, await readPicture(request));
+        return reply.code(201).send(own(request, user));
+      },
+    );
+
+    uploads.post(
+      '/users/me/upload/image',
+      {
+        onRequest,
+        schema: {
+          response: { 201: { type: 'object', properties: { image: { type: 'string' } } } },
+        },
+      },
+      async (request, reply) => {
+        const name = await accounts.storeChatPicture(
+          ctx,
+          request.caller,
+          await readPicture(request),
+        );
+        return reply.code(201).send({ image: addressFor(request, publicUrl)(name) });
+      },
+    );
+  });
 
   app.post<{ Body: BlockBody }>(
     '/users/me/block',
