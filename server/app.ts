@@ -105,10 +105,11 @@ export async function buildServer(options: ServerOptions) {
   });
 
   // The token travels in a header, never a cookie, so any origin may call the API.
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks that do not wait take a callback: an async one costs each request a promise and a turn.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(CORS_HEADERS);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
+      reply
         .code(204)
         .headers({
           'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
@@ -116,7 +117,9 @@ export async function buildServer(options: ServerOptions) {
           'Access-Control-Max-Age': '600',
         })
         .send();
+      return;
     }
+    done();
   });
 
   const streams = new StreamHub(

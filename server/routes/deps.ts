@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { UserRow } from '../db/users';
 import { authenticate } from '../domain/accounts';
 import type { Delivery } from '../domain/chat';
@@ -30,7 +30,13 @@ export function addressFor(request: FastifyRequest, publicUrl: string | undefine
 }
 
 export function requireUser(ctx: Context) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    request.caller = authenticate(ctx, request.headers.authorization);
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    try {
+      request.caller = authenticate(ctx, request.headers.authorization);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   };
 }
