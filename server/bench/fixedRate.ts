@@ -22,6 +22,8 @@ interface Connection {
   socket: net.Socket;
   /** When the request in flight was due; undefined while the connection is free. */
   due?: number;
+  /** Its place in the schedule, which tells a warm-up request from a counted one. */
+  index: number;
   buffer: Buffer;
 }
 
@@ -36,7 +38,7 @@ const HEAD_END = Buffer.from('\r\n\r\n');
  */
 export async function fixedRate(
   request: FixedRateRequest,
-  options: { rate: number; seconds: number; connections: number },
+  options: { rate: number; seconds: number; connections: number; warmupSeconds?: number },
 ): Promise<FixedRateResult> {
   const url = new URL(request.url);
   const body = Buffer.from(request.body ?? '');
@@ -48,31 +50,41 @@ export async function fixedRate(
   ].join('\r\n');
   const wire = Buffer.concat([Buffer.from(`${head}\r\n\r\n`), body]);
 
-  const total = Math.round(options.rate * options.seconds);
+  // The first requests, at the same rate on the same connections, are not counted: they time the
+  // compiler and the cold caches of a freshly started route, which a long-running server has left
+  // behind, and they count once per run instead of once per process.
+  const warmup = Math.round(options.rate * (options.warmupSeconds ?? 0));
+  const total = warmup + Math.round(options.rate * options.seconds);
   const interval = 1000 / options.rate;
   const latencies: number[] = [];
-  const backlog: number[] = [];
+  const backlog: { due: number; index: number }[] = [];
   const free: Connection[] = [];
   let failed = 0;
   let sent = 0;
   let finish = () => {};
   const done = new Promise<void>((resolve) => (finish = resolve));
 
-  const dispatch = (connection: Connection, since: number) => {
+  let answers = 0;
+  let measuredFrom = 0;
+  const dispatch = (connection: Connection, since: number, index: number) => {
     connection.due = since;
+    connection.index = index;
     connection.socket.write(wire);
   };
-  const record = (since: number, ok: boolean) => {
-    latencies.push(performance.now() - since);
-    if (!ok) failed += 1;
-    if (latencies.length === total) finish();
+  const record = (since: number, index: number, ok: boolean) => {
+    if (index >= warmup) {
+      latencies.push(performance.now() - since);
+      if (!ok) failed += 1;
+    }
+    answers += 1;
+    if (answers === total) finish();
   };
   const answered = (connection: Connection, ok: boolean) => {
-    record(connection.due!, ok);
+    record(connection.due!, connection.index, ok);
     connection.due = undefined;
     // A request that waited for a connection counts from when it was due.
     const next = backlog.shift();
-    if (next !== undefined) dispatch(connection, next);
+    if (next !== undefined) dispatch(connection, next.due, next.index);
     else free.push(connection);
   };
   const read = (connection: Connection, chunk: Buffer) => {
@@ -99,11 +111,11 @@ export async function fixedRate(
         new Promise<void>((resolve, reject) => {
           const socket = net.connect({ host: url.hostname, port: Number(url.port) }, resolve);
           socket.setNoDelay(true);
-          const connection: Connection = { socket, buffer: Buffer.alloc(0) };
+          const connection: Connection = { socket, index: -1, buffer: Buffer.alloc(0) };
           socket.on('data', (chunk) => read(connection, chunk));
           socket.on('error', reject);
           socket.on('close', () => {
-            if (connection.due !== undefined) record(connection.due, false);
+            if (connection.due !== undefined) record(connection.due, connection.index, false);
             connection.due = undefined;
             const at = free.indexOf(connection);
             if (at >= 0) free.splice(at, 1);
@@ -118,21 +130,22 @@ export async function fixedRate(
     const now = performance.now();
     while (sent < total && start + sent * interval <= now) {
       const due = start + sent * interval;
+      if (sent === warmup) measuredFrom = performance.now();
       // The longest free first, so that every connection stays in use, as 64 clients would.
       const connection = free.shift();
       // Sent now: a timer that fires late is the client's lateness, not the server's.
-      if (connection) dispatch(connection, performance.now());
-      else backlog.push(due);
+      if (connection) dispatch(connection, performance.now(), sent);
+      else backlog.push({ due, index: sent });
       sent += 1;
     }
     if (sent < total) setTimeout(pump, Math.max(0, start + sent * interval - performance.now()));
   };
   pump();
   await done;
-  const elapsed = (performance.now() - start) / 1000;
+  const elapsed = (performance.now() - measuredFrom) / 1000;
   for (const connection of free) connection.socket.destroy();
   return {
-    sent,
+    sent: sent - warmup,
     rate: Math.round(latencies.length / elapsed),
     p50: round(percentile(latencies, 50)),
     p99: round(percentile(latencies, 99)),

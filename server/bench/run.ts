@@ -8,10 +8,12 @@ import { account, percentile, rssMb, startTarget, stopTarget, type Target } from
 import { fixedRate as openLoop } from './fixedRate';
 
 // Every server figure beside its baseline from the same run and its target. BENCH_SECONDS,
-// BENCH_LATENCY_SECONDS and BENCH_SOAK_SECONDS shorten the runs (8, 30 and 300 by default).
+// BENCH_LATENCY_SECONDS, BENCH_WARMUP_SECONDS and BENCH_SOAK_SECONDS shorten the runs (8, 30, 3
+// and 300 by default).
 const seconds = (key: string, fallback: number) => Number(process.env[key] ?? fallback);
 const DURATION_S = seconds('BENCH_SECONDS', 8);
 const LATENCY_S = seconds('BENCH_LATENCY_SECONDS', 30);
+const WARMUP_S = seconds('BENCH_WARMUP_SECONDS', 3);
 const SOAK_S = seconds('BENCH_SOAK_SECONDS', 300);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const CLIENT_THREADS = 2;
@@ -65,7 +67,12 @@ function ratio(name: string, rps: number, base: number, baseName: string, target
 }
 
 async function fixedRate(route: Route) {
-  const result = await openLoop(route, { rate: FIXED_RATE, seconds: LATENCY_S, connections: 64 });
+  const result = await openLoop(route, {
+    rate: FIXED_RATE,
+    seconds: LATENCY_S,
+    connections: 64,
+    warmupSeconds: WARMUP_S,
+  });
   console.log(
     `  ${route.name} at ${FIXED_RATE}/s: ${result.rate} req/s, p50 ${result.p50} ms, ` +
       `p99 ${result.p99} ms, max ${result.max} ms, ${result.failed} failed`,
@@ -271,7 +278,8 @@ async function main() {
     ratio('createMessage', rps.create, rps.barePost, 'bare POST', 0.3);
 
     console.log(
-      `\nLatency at a fixed ${FIXED_RATE} req/s, each request due at its time, ${LATENCY_S} s each:`,
+      `\nLatency at a fixed ${FIXED_RATE} req/s, each request due at its time, ${LATENCY_S} s each ` +
+        `after ${WARMUP_S} s at the same rate that are not counted:`,
     );
     const bareLatency = await fixedRate(routes.bareGet);
     for (const key of ['users', 'users50', 'rooms', 'messages', 'create']) {
