@@ -14,6 +14,9 @@ const seconds = (key: string, fallback: number) => Number(process.env[key] ?? fa
 const DURATION_S = seconds('BENCH_SECONDS', 8);
 const LATENCY_S = seconds('BENCH_LATENCY_SECONDS', 30);
 const WARMUP_S = seconds('BENCH_WARMUP_SECONDS', 3);
+// BENCH_ONLY runs some sections again (throughput, latency, push, memory; comma separated). The
+// latency runs alone miss the messages that the throughput run of createMessage writes first.
+const SECTIONS = new Set((process.env.BENCH_ONLY ?? 'throughput,latency,push,memory').split(','));
 const SOAK_S = seconds('BENCH_SOAK_SECONDS', 300);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const CLIENT_THREADS = 2;
@@ -222,7 +225,7 @@ async function main() {
   });
   console.log(
     `Kivoro server bench: ${USERS} users and ${MESSAGES} messages seeded in ${target.seedMs} ms; ` +
-      `Node ${process.version}, ${os.cpus().length} CPUs\n\nThroughput, ${CONNECTIONS} connections, ${DURATION_S} s each:`,
+      `Node ${process.version}, ${os.cpus().length} CPUs`,
   );
   try {
     const base = `http://127.0.0.1:${target.api}`;
@@ -269,59 +272,73 @@ async function main() {
         body: message,
       },
     };
-    const rps: Record<string, number> = {};
-    for (const [key, route] of Object.entries(routes)) rps[key] = await throughput(route);
-    ratio('getUsers (page 1 of 30)', rps.users, rps.bareGet, 'bare GET', 0.3);
-    ratio('getUsers page 50 (gender F)', rps.users50, rps.users, 'page 1', 0.8);
-    ratio('getRooms (20 rooms)', rps.rooms, rps.bareGet, 'bare GET', 0.3);
-    ratio('getMsgByRoomId (100 of 10,000 messages)', rps.messages, rps.bareGet, 'bare GET', 0.3);
-    ratio('createMessage', rps.create, rps.barePost, 'bare POST', 0.3);
-
-    console.log(
-      `\nLatency at a fixed ${FIXED_RATE} req/s, each request due at its time, ${LATENCY_S} s each ` +
-        `after ${WARMUP_S} s at the same rate that are not counted:`,
-    );
-    const bareLatency = await fixedRate(routes.bareGet);
-    for (const key of ['users', 'users50', 'rooms', 'messages', 'create']) {
-      const { p99, failed } = await fixedRate(routes[key]);
-      figures.push({
-        name: `${routes[key].name} p99 at ${FIXED_RATE} req/s`,
-        measured: `${p99} ms${failed ? ` (${failed} failed)` : ''}`,
-        baseline: `bare GET ${bareLatency.p99} ms`,
-        target: '< 20 ms',
-        holds: p99 < 20 && failed === 0,
-      });
+    if (SECTIONS.has('throughput')) {
+      console.log(`\nThroughput, ${CONNECTIONS} connections, ${DURATION_S} s each:`);
+      const rps: Record<string, number> = {};
+      for (const [key, route] of Object.entries(routes)) rps[key] = await throughput(route);
+      ratio('getUsers (page 1 of 30)', rps.users, rps.bareGet, 'bare GET', 0.3);
+      ratio('getUsers page 50 (gender F)', rps.users50, rps.users, 'page 1', 0.8);
+      ratio('getRooms (20 rooms)', rps.rooms, rps.bareGet, 'bare GET', 0.3);
+      ratio('getMsgByRoomId (100 of 10,000 messages)', rps.messages, rps.bareGet, 'bare GET', 0.3);
+      ratio('createMessage', rps.create, rps.barePost, 'bare POST', 0.3);
     }
-
-    console.log(`\nPush delivery, ${PUSH_SAMPLES} sequential sends:`);
-    const anonymous = new Caller(base);
-    const sender = await account(anonymous, 'push-sender');
-    const alone = await account(anonymous, 'push-alone');
-    const crowded = await account(anonymous, 'push-crowded');
-    addressees.set(alone.token, alone.id);
-    addressees.set(crowded.token, crowded.id);
-    const aloneP99 = await pushLatency(base, sender, alone.token);
-    const sockets = await openStreams(target, STREAMS - 1);
-    const crowdedP99 = await pushLatency(base, sender, crowded.token);
-    sockets.forEach((socket) => socket.destroy());
-    console.log(
-      `  p99 ${aloneP99.toFixed(2)} ms with one stream, ${crowdedP99.toFixed(2)} ms with ${STREAMS}`,
-    );
-    figures.push({
-      name: `createMessage → payload on a stream, p99, ${STREAMS} streams open`,
-      measured: `${crowdedP99.toFixed(2)} ms`,
-      baseline: `${aloneP99.toFixed(2)} ms with one stream`,
-      target: '< 30 ms',
-      holds: crowdedP99 < 30,
-    });
+    if (SECTIONS.has('latency')) await latencies(routes);
+    if (SECTIONS.has('push')) await push(target, base);
   } finally {
     await stopTarget(target);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
-  console.log('\nMemory:');
-  await memory(root);
+  if (SECTIONS.has('memory')) {
+    console.log('\nMemory:');
+    await memory(root);
+  }
+  report();
+}
 
+async function latencies(routes: Record<string, Route>) {
+  console.log(
+    `\nLatency at a fixed ${FIXED_RATE} req/s, each request due at its time, ${LATENCY_S} s each ` +
+      `after ${WARMUP_S} s at the same rate that are not counted:`,
+  );
+  const bareLatency = await fixedRate(routes.bareGet);
+  for (const key of ['users', 'users50', 'rooms', 'messages', 'create']) {
+    const { p99, failed } = await fixedRate(routes[key]);
+    figures.push({
+      name: `${routes[key].name} p99 at ${FIXED_RATE} req/s`,
+      measured: `${p99} ms${failed ? ` (${failed} failed)` : ''}`,
+      baseline: `bare GET ${bareLatency.p99} ms`,
+      target: '< 20 ms',
+      holds: p99 < 20 && failed === 0,
+    });
+  }
+}
+
+async function push(target: Target, base: string) {
+  console.log(`\nPush delivery, ${PUSH_SAMPLES} sequential sends:`);
+  const anonymous = new Caller(base);
+  const sender = await account(anonymous, 'push-sender');
+  const alone = await account(anonymous, 'push-alone');
+  const crowded = await account(anonymous, 'push-crowded');
+  addressees.set(alone.token, alone.id);
+  addressees.set(crowded.token, crowded.id);
+  const aloneP99 = await pushLatency(base, sender, alone.token);
+  const sockets = await openStreams(target, STREAMS - 1);
+  const crowdedP99 = await pushLatency(base, sender, crowded.token);
+  sockets.forEach((socket) => socket.destroy());
+  console.log(
+    `  p99 ${aloneP99.toFixed(2)} ms with one stream, ${crowdedP99.toFixed(2)} ms with ${STREAMS}`,
+  );
+  figures.push({
+    name: `createMessage → payload on a stream, p99, ${STREAMS} streams open`,
+    measured: `${crowdedP99.toFixed(2)} ms`,
+    baseline: `${aloneP99.toFixed(2)} ms with one stream`,
+    target: '< 30 ms',
+    holds: crowdedP99 < 30,
+  });
+}
+
+function report() {
   console.log('\n| figure | measured | baseline | target | holds |\n|---|---|---|---|---|');
   for (const figure of figures) {
     console.log(
