@@ -194,6 +194,9 @@ describe('rows', () => {
       }),
     );
     expect(ids()).toEqual(['c', 'a', 'b']);
+    // Rows are keyed by position, so each place must draw the room that moved into it.
+    const shown = screen.getAllByTestId(/^room-(?!list)/).map((node) => node.props.testID);
+    expect(shown).toEqual(['room-c', 'room-a', 'room-b']);
     expect(row('c').getByText('새 소식')).toBeTruthy();
     expect(row('c').getByText('3')).toBeTruthy();
     expect(row('c').getByText('지금')).toBeTruthy();

@@ -1,7 +1,15 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, FlatList, Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  AppState,
+  FlatList,
+  type FlatListProps,
+  Platform,
+  StatusBar,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import type { RoomRecord, UserRecord } from '../../api/records';
 import { navigate } from '../../app/navigation';
@@ -70,6 +78,23 @@ const layoutOf = (_rooms: ArrayLike<RoomRecord> | null | undefined, index: numbe
   index,
 });
 
+type CellProps = ComponentProps<NonNullable<FlatListProps<RoomRecord>['CellRendererComponent']>>;
+
+/**
+ * The list view draws every cell again whenever it moves its window; a cell whose room and place
+ * are the same keeps what it drew (its row follows the room by itself).
+ */
+const Cell = memo(
+  function Cell({ cellKey: _key, item: _item, index: _index, ...view }: CellProps) {
+    return <View {...view} />;
+  },
+  (before, after) =>
+    before.item === after.item &&
+    before.index === after.index &&
+    before.style === after.style &&
+    before.onLayout === after.onLayout,
+);
+
 export default observer(function ListScreen() {
   useSwallowHardwareBack();
   const paging = useRef<Paging>(firstPage());
@@ -136,6 +161,7 @@ export default observer(function ListScreen() {
           keyExtractor={keyOf}
           renderItem={renderRoom}
           getItemLayout={layoutOf}
+          CellRendererComponent={Cell}
           initialNumToRender={5}
           windowSize={10}
           // Ten rooms drawn in one go cost two or three frames when a page lands; five at a time fit.

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   AppState,
   FlatList,
+  type FlatListProps,
   Platform,
   Pressable,
   StatusBar,
@@ -54,6 +55,23 @@ const layoutOf = (_rows: ArrayLike<UserRecord> | null | undefined, index: number
 });
 
 const renderRow = ({ item }: { item: UserRecord }) => <UserRow user={item} />;
+
+type CellProps = ComponentProps<NonNullable<FlatListProps<UserRecord>['CellRendererComponent']>>;
+
+/**
+ * The list view draws every cell again whenever it moves its window, a few hundred cells each
+ * time; a cell whose record and place are the same keeps what it drew.
+ */
+const Cell = memo(
+  function Cell({ cellKey: _key, item: _item, index: _index, ...view }: CellProps) {
+    return <View {...view} />;
+  },
+  (before, after) =>
+    before.item === after.item &&
+    before.index === after.index &&
+    before.style === after.style &&
+    before.onLayout === after.onLayout,
+);
 
 export default function UsersScreen() {
   useSwallowHardwareBack();
@@ -162,6 +180,7 @@ export default function UsersScreen() {
             renderItem={renderRow}
             keyExtractor={keyOf}
             getItemLayout={layoutOf}
+            CellRendererComponent={Cell}
             onEndReached={_fetchMore}
             onEndReachedThreshold={0.1}
             refreshing={isLoading}
