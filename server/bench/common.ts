@@ -65,6 +65,15 @@ export function rssMb(pid: number): number {
   return match ? Math.round(Number(match[1]) / 1024) : NaN;
 }
 
+/**
+ * How long the process's main thread has waited for a CPU while ready to run, in ms: time that
+ * a loaded machine takes from the server and that shows up as latency.
+ */
+export function runQueueWaitMs(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/schedstat`, 'utf8').trim().split(' ');
+  return Number(fields[1]) / 1e6;
+}
+
 export function openFiles(pid: number): number {
   return fs.readdirSync(`/proc/${pid}/fd`).length;
 }

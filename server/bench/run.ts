@@ -4,7 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { Caller, PushStream, sleep, spawnNode } from '../testing/harness';
-import { account, percentile, rssMb, startTarget, stopTarget, type Target } from './common';
+import {
+  account,
+  percentile,
+  rssMb,
+  runQueueWaitMs,
+  startTarget,
+  stopTarget,
+  type Target,
+} from './common';
 import { fixedRate as openLoop } from './fixedRate';
 
 // Every server figure beside its baseline from the same run and its target. BENCH_SECONDS,
@@ -69,16 +77,21 @@ function ratio(name: string, rps: number, base: number, baseName: string, target
   });
 }
 
-async function fixedRate(route: Route) {
+async function fixedRate(route: Route, pid: number) {
+  const waitedBefore = [runQueueWaitMs(pid), runQueueWaitMs(process.pid)];
   const result = await openLoop(route, {
     rate: FIXED_RATE,
     seconds: LATENCY_S,
     connections: 64,
     warmupSeconds: WARMUP_S,
   });
+  // Warm-up included: the main threads of server and client ready to run but given no CPU.
+  const waited = Math.round(runQueueWaitMs(pid) - waitedBefore[0]);
+  const clientWaited = Math.round(runQueueWaitMs(process.pid) - waitedBefore[1]);
   console.log(
     `  ${route.name} at ${FIXED_RATE}/s: ${result.rate} req/s, p50 ${result.p50} ms, ` +
-      `p99 ${result.p99} ms, max ${result.max} ms, ${result.failed} failed`,
+      `p99 ${result.p99} ms, max ${result.max} ms, ${result.failed} failed; ` +
+      `waited for a CPU: server ${waited} ms, client ${clientWaited} ms`,
   );
   return result;
 }
@@ -282,7 +295,7 @@ async function main() {
       ratio('getMsgByRoomId (100 of 10,000 messages)', rps.messages, rps.bareGet, 'bare GET', 0.3);
       ratio('createMessage', rps.create, rps.barePost, 'bare POST', 0.3);
     }
-    if (SECTIONS.has('latency')) await latencies(routes);
+    if (SECTIONS.has('latency')) await latencies(routes, target.pid);
     if (SECTIONS.has('push')) await push(target, base);
   } finally {
     await stopTarget(target);
@@ -296,14 +309,14 @@ async function main() {
   report();
 }
 
-async function latencies(routes: Record<string, Route>) {
+async function latencies(routes: Record<string, Route>, pid: number) {
   console.log(
     `\nLatency at a fixed ${FIXED_RATE} req/s, each request due at its time, ${LATENCY_S} s each ` +
       `after ${WARMUP_S} s at the same rate that are not counted:`,
   );
-  const bareLatency = await fixedRate(routes.bareGet);
+  const bareLatency = await fixedRate(routes.bareGet, pid);
   for (const key of ['users', 'users50', 'rooms', 'messages', 'create']) {
-    const { p99, failed } = await fixedRate(routes[key]);
+    const { p99, failed } = await fixedRate(routes[key], pid);
     figures.push({
       name: `${routes[key].name} p99 at ${FIXED_RATE} req/s`,
       measured: `${p99} ms${failed ? ` (${failed} failed)` : ''}`,
