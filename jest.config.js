@@ -38,7 +38,7 @@ module.exports = {
     {
       displayName: 'web',
       preset: 'jest-expo/web',
-      testMatch: ['<rootDir>/platform/**/*.web.test.ts?(x)'],
+      testMatch: ['<rootDir>/{platform,components}/**/*.web.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       transformIgnorePatterns: transformIgnore,
     },

@@ -1,5 +1,4 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
@@ -11,6 +10,7 @@ import MyScreen from '../screens/My/MyScreen';
 import SettingsScreen from '../screens/Settings/SettingsScreen';
 import UsersScreen from '../screens/Users/UsersScreen';
 import type { ColorSchemeName } from '../platform/types';
+import { createAppStack } from './appStack';
 import type { TabName } from './navigation';
 
 const Tab = createBottomTabNavigator();
@@ -51,7 +51,7 @@ const tabs: TabSpec[] = [
 
 // Each tab holds a stack of its own with one screen named like the tab.
 function makeTabStack(name: TabName, screen: ComponentType): ComponentType {
-  const Stack = createStackNavigator();
+  const Stack = createAppStack();
   function TabStack() {
     return (
       <Stack.Navigator

@@ -1,6 +1,6 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import type { StackNavigationOptions } from '@react-navigation/stack';
 
 import BackButton from '../components/BackButton';
 import ChatMenu from '../components/ChatMenu';
@@ -11,10 +11,11 @@ import type { ColorSchemeName } from '../platform/types';
 import AuthLoadingScreen from '../screens/AuthLoading/AuthLoadingScreen';
 import ChatScreen from '../screens/Chat/LazyChatScreen';
 import RegisterScreen from '../screens/Register/RegisterScreen';
+import { createAppStack } from './appStack';
 import { MainTabs, MyScreen, MyUpdateScreen, TermScreen, UserScreen } from './lazyScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
 
-const Stack = createStackNavigator<RootStackParamList>();
+const Stack = createAppStack<RootStackParamList>();
 
 const withHeader =
   (title?: StackNavigationOptions['headerTitle']) =>

@@ -1,0 +1,40 @@
+import { getHeaderTitle, Header, SafeAreaProviderCompat, Screen } from '@react-navigation/elements';
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import type { ReactNode } from 'react';
+
+export interface HeaderedScreenProps {
+  focused: boolean;
+  route: RouteProp<ParamListBase>;
+  navigation: NavigationProp<ParamListBase>;
+  options: StackNavigationOptions;
+  children?: ReactNode;
+}
+
+/** A browser stack route with its header, measured and offered to the screen as the phone's is. */
+export default function HeaderedScreen({
+  focused,
+  route,
+  navigation,
+  options,
+  children,
+}: HeaderedScreenProps) {
+  const { headerTitle, headerTitleAlign, headerLeft, headerRight } = options;
+  const header = (
+    <Header
+      title={getHeaderTitle(options, route.name)}
+      headerTitle={headerTitle}
+      headerTitleAlign={headerTitleAlign}
+      headerLeft={headerLeft && ((props) => headerLeft({ ...props, canGoBack: true }))}
+      headerRight={headerRight}
+    />
+  );
+  return (
+    // The header takes its width from the frame that this measures.
+    <SafeAreaProviderCompat>
+      <Screen focused={focused} route={route} navigation={navigation} header={header}>
+        {children}
+      </Screen>
+    </SafeAreaProviderCompat>
+  );
+}

@@ -1,0 +1,1 @@
+export { createStackNavigator as createAppStack } from '@react-navigation/stack';
