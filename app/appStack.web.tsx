@@ -6,13 +6,33 @@ import {
   type StackNavigationState,
 } from '@react-navigation/native';
 import type { createStackNavigator, StackNavigationOptions } from '@react-navigation/stack';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { HeaderedScreenProps } from './HeaderedScreen';
+import { once } from './once';
 
-// Headers belong only to routes that come after the first screen, so their code comes with them.
-const HeaderedScreen = lazy(() => import('./HeaderedScreen'));
+// Headers belong only to routes that come after the first screen, so their code is fetched once
+// the browser is idle, and drawn without a fallback when it is in.
+const loadHeaderedScreen = once(() => import('./HeaderedScreen'));
+const LazyHeaderedScreen = lazy(loadHeaderedScreen);
+
+function HeaderedScreen(props: HeaderedScreenProps) {
+  // Decided once per route, so that the screen under the header is never drawn afresh.
+  const [Ready] = useState(() => loadHeaderedScreen.loaded()?.default);
+  if (Ready) return <Ready {...props} />;
+  return (
+    <Suspense fallback={<View style={styles.fill} />}>
+      <LazyHeaderedScreen {...props} />
+    </Suspense>
+  );
+}
+
+function preloadWhenIdle(): void {
+  const start = () => void loadHeaderedScreen().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 5000 });
+  else setTimeout(start, 2000);
+}
 
 type Props = Parameters<
   typeof useNavigationBuilder<
@@ -32,6 +52,7 @@ type Props = Parameters<
  */
 function WebStackNavigator(props: Props) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, props);
+  useEffect(preloadWhenIdle, []);
   return (
     <NavigationContent>
       <View style={styles.stack}>
@@ -41,11 +62,7 @@ function WebStackNavigator(props: Props) {
           let content: ReactNode = render();
           if (options.headerShown) {
             const screen: HeaderedScreenProps = { focused, route, navigation, options };
-            content = (
-              <Suspense fallback={<View style={styles.fill} />}>
-                <HeaderedScreen {...screen}>{content}</HeaderedScreen>
-              </Suspense>
-            );
+            content = <HeaderedScreen {...screen}>{content}</HeaderedScreen>;
           }
           return (
             <View key={route.key} style={[styles.fill, !focused && styles.hidden]}>

@@ -1,16 +1,21 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import Colors from '../constants/Colors';
+import { once, type Loader } from './once';
 import type { ColorSchemeName } from '../platform/types';
 
 type Module<P> = { default: ComponentType<P> };
 
 // Screens that the first screen never shows come in files of their own, fetched on first use,
 // so that a phone on a slow network starts with less to load.
-function onFirstUse<P extends object>(load: () => Promise<Module<P>>): ComponentType<P> {
+function onFirstUse<P extends object>(load: Loader<Module<P>>): ComponentType<P> {
   const Screen = lazy(load);
   return function LazyScreen(props: P) {
+    // A file fetched ahead of time is drawn at once: going through `lazy` would still suspend
+    // once, and React holds back what a fallback gave way to for a moment before showing it.
+    const [Ready] = useState(() => load.loaded()?.default);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense
         fallback={
@@ -25,26 +30,13 @@ function onFirstUse<P extends object>(load: () => Promise<Module<P>>): Component
   };
 }
 
-/** Starts a load once; the same promise serves `lazy` and an early fetch. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((reason: unknown) => {
-      // A failed fetch is tried again on the next use rather than remembered.
-      loading = undefined;
-      throw reason;
-    });
-    return loading;
-  };
-}
-
 const loadMainTabs = once(() => import('./MainTabs'));
 
 export const MainTabs = onFirstUse<{ colorScheme: ColorSchemeName }>(loadMainTabs);
-export const MyScreen = onFirstUse(() => import('../screens/My/MyScreen'));
-export const MyUpdateScreen = onFirstUse(() => import('../screens/MyUpdate/MyUpdateScreen'));
-export const TermScreen = onFirstUse(() => import('../screens/Term/TermScreen'));
-export const UserScreen = onFirstUse(() => import('../screens/User/UserScreen'));
+export const MyScreen = onFirstUse(once(() => import('../screens/My/MyScreen')));
+export const MyUpdateScreen = onFirstUse(once(() => import('../screens/MyUpdate/MyUpdateScreen')));
+export const TermScreen = onFirstUse(once(() => import('../screens/Term/TermScreen')));
+export const UserScreen = onFirstUse(once(() => import('../screens/User/UserScreen')));
 
 /**
  * Fetches the tabs ahead of their first use: at once when a stored sign-in will open them, or
