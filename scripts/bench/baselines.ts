@@ -127,18 +127,38 @@ registerRootComponent(Empty);
 }
 
 /**
- * The least the registration screen could be: the same text on the one route of a React
- * Navigation stack, inside the same providers. It shows how much of the first screen's time the
- * navigator alone costs, before any screen of the app runs.
+ * The least the registration screen could be: the same text on the one route of a stack on
+ * React Navigation's own router, drawn as the web build's stack draws it (no cards), inside the
+ * same providers. It shows how much of the first screen's time the navigator alone costs, before
+ * any screen of the app runs.
  */
 export function buildNavigatorFloor(outDir: string): string {
   const entry = `import { registerRootComponent } from 'expo';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { Text } from 'react-native';
+import {
+  createNavigatorFactory,
+  NavigationContainer,
+  StackRouter,
+  useNavigationBuilder,
+} from '@react-navigation/native';
+import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-const Stack = createStackNavigator();
+function StackNavigator(props) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, props);
+  return (
+    <NavigationContent>
+      <View style={{ flex: 1 }}>
+        {state.routes.map((route, index) => (
+          <View key={route.key} style={{ flex: 1, display: index === state.index ? 'flex' : 'none' }}>
+            {descriptors[route.key].render()}
+          </View>
+        ))}
+      </View>
+    </NavigationContent>
+  );
+}
+
+const Stack = createNavigatorFactory(StackNavigator)();
 
 function Blank() {
   return <Text>빈 앱</Text>;

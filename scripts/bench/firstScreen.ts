@@ -80,7 +80,7 @@ export async function benchFirstScreen(
       // Not a target of its own: the same text behind the navigator, so the report can say how
       // much of the distance to the target the navigator alone takes.
       {
-        name: `the blank app's text on a React Navigation stack (median of ${RUNS})`,
+        name: `the blank app's text on a stack of React Navigation's router (median of ${RUNS})`,
         value: floorValue,
         unit: 'ms',
         baseline,
