@@ -17,6 +17,7 @@ const app = {
     '<rootDir>/platform',
   ],
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
   transformIgnorePatterns: transformIgnore,
   testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
   testEnvironmentOptions: { customExportConditions: ['react-native'] },
