@@ -231,10 +231,16 @@ describe('room list cost', () => {
           roomsOf.get(owner)!.push(ctx.rooms.create(newId(), owner, partner, at).id);
         });
       })();
+      // The best of a few rounds: a moment of a busy machine must not pass for a slow query,
+      // while a scan of 10,000 rooms would still be far over.
       const timeOf = (userId: string) => {
-        const start = performance.now();
-        for (let i = 0; i < 200; i += 1) ctx.rooms.listFor(userId, 20, 0);
-        return performance.now() - start;
+        let best = Infinity;
+        for (let round = 0; round < 5; round += 1) {
+          const start = performance.now();
+          for (let i = 0; i < 200; i += 1) ctx.rooms.listFor(userId, 20, 0);
+          best = Math.min(best, performance.now() - start);
+        }
+        return best;
       };
       timeOf(few.id);
       timeOf(many.id);
