@@ -98,14 +98,17 @@ describe('a room read during and after a group of messages', () => {
   });
 
   it('forgets the messages of a group whose commit failed', async () => {
-    commits.write(() => repos.rooms.addMessage(message(), '둘'));
-    // Checked at the commit only: the whole group rolls back there.
-    commits.write(() => {
-      db.pragma('defer_foreign_keys = ON');
-      repos.rooms.addMessage(message('nobody'), '셋');
+    // The disk refuses the commit, as a full disk would; the whole group rolls back there.
+    const exec = db.exec.bind(db);
+    jest.spyOn(db, 'exec').mockImplementation((sql: string) => {
+      if (sql === 'COMMIT') throw new Error('database or disk is full');
+      return exec(sql);
     });
+    commits.write(() => repos.rooms.addMessage(message(), '둘'));
+    commits.write(() => repos.rooms.addMessage(message(), '셋'));
     expect(cached()).toEqual({ count: 3, unread: 3 });
-    await expect(commits.settled()).rejects.toThrow(/FOREIGN KEY/);
+    await expect(commits.settled()).rejects.toThrow(/disk is full/);
+    jest.restoreAllMocks();
     expect(stored()).toEqual({ count: 1, unread: 1 });
     expect(cached()).toEqual(stored());
   });
