@@ -133,17 +133,14 @@ describe('registration', () => {
     expect(signUpPaths()).toEqual(['POST auth/register', 'POST auth/login', 'GET auth/me']);
   });
 
-  // The warning names the kind of failure, never text that could carry the token.
+  // The warning says only that the token is missing: any part of the failure could carry it.
   it.each([
-    [
-      'a library error code',
-      { code: 'messaging/service-not-available' },
-      'messaging/service-not-available',
-    ],
-    ['an error class', { name: 'TypeError' }, 'TypeError'],
-    ['a code carrying the token', { code: 'fcm-secret-123:APA91b' }, 'unknown failure'],
-    ['a name carrying the token', { name: 'fcm-secret-123' }, 'unknown failure'],
-  ])('registers with an empty push token on %s', async (_case, fields, kind) => {
+    ['a library error code', { code: 'messaging/service-not-available' }],
+    ['an error class', { name: 'TypeError' }],
+    ['a code carrying the token', { code: 'fcm-secret-123:APA91b' }],
+    ['a name carrying the token', { name: 'fcm-secret-123' }],
+    ['a code shaped like a library code', { code: 'messaging/fcm-secret' }],
+  ])('registers with an empty push token on %s', async (_case, fields) => {
     platform.push.getToken.mockRejectedValueOnce(
       Object.assign(new Error('token fcm-secret-123 could not be sent'), fields),
     );
@@ -163,8 +160,8 @@ describe('registration', () => {
     expect((api.requests[0].body as { pushToken: string }).pushToken).toBe('');
     expect(platform.alert).not.toHaveBeenCalled();
     const logged = JSON.stringify(warn.mock.calls);
-    expect(logged).toContain(kind);
-    expect(logged).not.toContain('fcm-secret-123');
+    expect(warn).toHaveBeenCalledWith('Signing up without a push token');
+    expect(logged).not.toContain('fcm-secret');
     warn.mockRestore();
   });
 

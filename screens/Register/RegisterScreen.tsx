@@ -56,26 +56,11 @@ const pushPermission = {
 async function pushTokenOrEmpty(): Promise<string> {
   try {
     return await getToken();
-  } catch (reason) {
-    console.warn('Signing up without a push token:', failureKind(reason));
+  } catch {
+    // Nothing of the failure goes into the log: its text, code or name may carry the token.
+    console.warn('Signing up without a push token');
     return '';
   }
-}
-
-// Error codes ("messaging/service-not-available") and class names ("TypeError") have these
-// shapes; a token never does (mixed case, digits, colons, far longer).
-const errorCode = /^[a-z]+(?:\/[a-z]+(?:-[a-z]+)*)?$/;
-const errorName = /^[A-Z][A-Za-z]*Error$/;
-
-/**
- * Only the kind of failure, and only when it looks like one: the text of a token request's
- * error, or whatever a library put in its code, may carry the token.
- */
-function failureKind(reason: unknown): string {
-  const { code, name } = (reason ?? {}) as { code?: unknown; name?: unknown };
-  if (typeof code === 'string' && code.length <= 64 && errorCode.test(code)) return code;
-  if (typeof name === 'string' && name.length <= 64 && errorName.test(name)) return name;
-  return 'unknown failure';
 }
 
 export default function RegisterScreen() {
