@@ -1,20 +1,13 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import {
-  AppState,
-  FlatList,
-  type FlatListProps,
-  Platform,
-  StatusBar,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, FlatList, Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 import type { RoomRecord, UserRecord } from '../../api/records';
 import { navigate } from '../../app/navigation';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
 import AdBanner from '../../components/AdBanner';
+import ListCell from '../../components/ListCell';
 import { Toast } from '../../components/Toast';
 import { alert } from '../../platform/alert';
 import { accountStore } from '../../stores/AccountStore';
@@ -78,22 +71,7 @@ const layoutOf = (_rooms: ArrayLike<RoomRecord> | null | undefined, index: numbe
   index,
 });
 
-type CellProps = ComponentProps<NonNullable<FlatListProps<RoomRecord>['CellRendererComponent']>>;
-
-/**
- * The list view draws every cell again whenever it moves its window; a cell whose room and place
- * are the same keeps what it drew (its row follows the room by itself).
- */
-const Cell = memo(
-  function Cell({ cellKey: _key, item: _item, index: _index, ...view }: CellProps) {
-    return <View {...view} />;
-  },
-  (before, after) =>
-    before.item === after.item &&
-    before.index === after.index &&
-    before.style === after.style &&
-    before.onLayout === after.onLayout,
-);
+// Rows follow their own record, so a cell whose record and place are unchanged keeps its drawing.
 
 export default observer(function ListScreen() {
   useSwallowHardwareBack();
@@ -161,7 +139,7 @@ export default observer(function ListScreen() {
           keyExtractor={keyOf}
           renderItem={renderRoom}
           getItemLayout={layoutOf}
-          CellRendererComponent={Cell}
+          CellRendererComponent={ListCell}
           initialNumToRender={5}
           windowSize={10}
           // Ten rooms drawn in one go cost two or three frames when a page lands; five at a time fit.

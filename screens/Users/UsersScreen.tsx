@@ -1,9 +1,8 @@
-import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
   FlatList,
-  type FlatListProps,
   Platform,
   Pressable,
   StatusBar,
@@ -16,6 +15,7 @@ import type { PageResult, UserRecord } from '../../api/records';
 import { UsersApi } from '../../api/services';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
 import AdBanner from '../../components/AdBanner';
+import ListCell from '../../components/ListCell';
 import AttendanceButton from '../../components/AttendanceButton';
 import { Toast } from '../../components/Toast';
 import Colors from '../../constants/Colors';
@@ -56,22 +56,7 @@ const layoutOf = (_rows: ArrayLike<UserRecord> | null | undefined, index: number
 
 const renderRow = ({ item }: { item: UserRecord }) => <UserRow user={item} />;
 
-type CellProps = ComponentProps<NonNullable<FlatListProps<UserRecord>['CellRendererComponent']>>;
-
-/**
- * The list view draws every cell again whenever it moves its window, a few hundred cells each
- * time; a cell whose record and place are the same keeps what it drew.
- */
-const Cell = memo(
-  function Cell({ cellKey: _key, item: _item, index: _index, ...view }: CellProps) {
-    return <View {...view} />;
-  },
-  (before, after) =>
-    before.item === after.item &&
-    before.index === after.index &&
-    before.style === after.style &&
-    before.onLayout === after.onLayout,
-);
+// Rows follow their own record, so a cell whose record and place are unchanged keeps its drawing.
 
 export default function UsersScreen() {
   useSwallowHardwareBack();
@@ -180,7 +165,7 @@ export default function UsersScreen() {
             renderItem={renderRow}
             keyExtractor={keyOf}
             getItemLayout={layoutOf}
-            CellRendererComponent={Cell}
+            CellRendererComponent={ListCell}
             onEndReached={_fetchMore}
             onEndReachedThreshold={0.1}
             refreshing={isLoading}
