@@ -1,7 +1,15 @@
-import { getHeaderTitle, Header, SafeAreaProviderCompat, Screen } from '@react-navigation/elements';
+import {
+  getHeaderTitle,
+  Header,
+  SafeAreaProviderCompat,
+  Screen,
+  useHeaderHeight,
+} from '@react-navigation/elements';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
+
+import { HeaderHeightContext } from './headerHeight.web';
 
 export interface HeaderedScreenProps {
   focused: boolean;
@@ -33,8 +41,17 @@ export default function HeaderedScreen({
     // The header takes its width from the frame that this measures.
     <SafeAreaProviderCompat>
       <Screen focused={focused} route={route} navigation={navigation} header={header}>
-        {children}
+        <HeaderHeightRelay>{children}</HeaderHeightRelay>
       </Screen>
     </SafeAreaProviderCompat>
+  );
+}
+
+// Hands the height that the header's wrapper measured on to the screens under it.
+function HeaderHeightRelay({ children }: { children?: ReactNode }) {
+  return (
+    <HeaderHeightContext.Provider value={useHeaderHeight()}>
+      {children}
+    </HeaderHeightContext.Provider>
   );
 }

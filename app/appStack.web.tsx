@@ -9,29 +9,22 @@ import type { createStackNavigator, StackNavigationOptions } from '@react-naviga
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { loadDeferred, preloadDeferredWhenIdle } from './deferredLoader';
 import type { HeaderedScreenProps } from './HeaderedScreen';
-import { once } from './once';
 
-// Headers belong only to routes that come after the first screen, so their code is fetched once
-// the browser is idle, and drawn without a fallback when it is in.
-const loadHeaderedScreen = once(() => import('./HeaderedScreen'));
-const LazyHeaderedScreen = lazy(loadHeaderedScreen);
+// Headers belong only to routes that come after the first screen, so their code comes with the
+// rest of those routes, and is drawn without a fallback when it is in.
+const LazyHeaderedScreen = lazy(() => loadDeferred().then((m) => ({ default: m.HeaderedScreen })));
 
 function HeaderedScreen(props: HeaderedScreenProps) {
   // Decided once per route, so that the screen under the header is never drawn afresh.
-  const [Ready] = useState(() => loadHeaderedScreen.loaded()?.default);
+  const [Ready] = useState(() => loadDeferred.loaded()?.HeaderedScreen);
   if (Ready) return <Ready {...props} />;
   return (
     <Suspense fallback={<View style={styles.fill} />}>
       <LazyHeaderedScreen {...props} />
     </Suspense>
   );
-}
-
-function preloadWhenIdle(): void {
-  const start = () => void loadHeaderedScreen().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 5000 });
-  else setTimeout(start, 2000);
 }
 
 type Props = Parameters<
@@ -52,7 +45,7 @@ type Props = Parameters<
  */
 function WebStackNavigator(props: Props) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, props);
-  useEffect(preloadWhenIdle, []);
+  useEffect(preloadDeferredWhenIdle, []);
   return (
     <NavigationContent>
       <View style={styles.stack}>

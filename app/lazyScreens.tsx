@@ -7,4 +7,4 @@ export { default as TermScreen } from '../screens/Term/TermScreen';
 export { default as UserScreen } from '../screens/User/UserScreen';
 
 /** Nothing to fetch: the tabs are already in the bundle. */
-export function preloadMainTabs(_options: { whenIdle?: boolean } = {}): void {}
+export function preloadMainTabs(): void {}

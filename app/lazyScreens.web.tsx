@@ -2,7 +2,8 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import Colors from '../constants/Colors';
-import { once, type Loader } from './once';
+import { loadDeferred } from './deferredLoader';
+import type { Loader } from './once';
 import type { ColorSchemeName } from '../platform/types';
 
 type Module<P> = { default: ComponentType<P> };
@@ -30,23 +31,31 @@ function onFirstUse<P extends object>(load: Loader<Module<P>>): ComponentType<P>
   };
 }
 
-const loadMainTabs = once(() => import('./MainTabs'));
+type Deferred = Awaited<ReturnType<typeof loadDeferred>>;
 
-export const MainTabs = onFirstUse<{ colorScheme: ColorSchemeName }>(loadMainTabs);
-export const MyScreen = onFirstUse(once(() => import('../screens/My/MyScreen')));
-export const MyUpdateScreen = onFirstUse(once(() => import('../screens/MyUpdate/MyUpdateScreen')));
-export const TermScreen = onFirstUse(once(() => import('../screens/Term/TermScreen')));
-export const UserScreen = onFirstUse(once(() => import('../screens/User/UserScreen')));
+/** One screen of the deferred file, as `lazy` takes it. */
+function screenOf<K extends keyof Deferred>(name: K): Loader<{ default: Deferred[K] }> {
+  const load = () => loadDeferred().then((m) => ({ default: m[name] }));
+  return Object.assign(load, {
+    loaded: () => {
+      const m = loadDeferred.loaded();
+      return m && { default: m[name] };
+    },
+  });
+}
+
+export const MainTabs = onFirstUse<{ colorScheme: ColorSchemeName }>(screenOf('MainTabs'));
+export const MyScreen = onFirstUse(screenOf('MyScreen'));
+export const MyUpdateScreen = onFirstUse(screenOf('MyUpdateScreen'));
+export const TermScreen = onFirstUse(screenOf('TermScreen'));
+export const UserScreen = onFirstUse(screenOf('UserScreen'));
 
 /**
- * Fetches the tabs ahead of their first use: at once when a stored sign-in will open them, or
- * when the browser is idle after the registration screen, so that it does not compete with it.
+ * Fetches the tabs at once, for a stored sign-in that will open them. Otherwise the stack fetches
+ * them while the registration screen is up.
  */
-export function preloadMainTabs({ whenIdle = false } = {}): void {
-  const start = () => void loadMainTabs().catch(() => {});
-  if (!whenIdle) start();
-  else if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 1000);
+export function preloadMainTabs(): void {
+  void loadDeferred().catch(() => {});
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { preloadMainTabs } from '../../app/lazyScreens';
 import { navigate } from '../../app/navigation';
 import { readProfile, takeEarlyProfile } from '../../app/startupProfile';
 import { failureMessage } from '../../api/ApiClient';
@@ -76,7 +75,6 @@ export default function AuthLoadingScreen() {
         navigate('Main', {});
       } else {
         navigate('Register', {});
-        preloadMainTabs({ whenIdle: true });
       }
     } catch {
       setStalled(true);

@@ -1,4 +1,3 @@
-import { useHeaderHeight } from '@react-navigation/elements';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -22,6 +21,7 @@ import {
   type User,
 } from 'react-native-gifted-chat';
 
+import { useHeaderHeight } from '../../app/headerHeight';
 import { navigate } from '../../app/navigation';
 import Icon from '../../components/Icon';
 import ReportBox from '../../components/ReportBox';
