@@ -20,6 +20,7 @@ import { PushAuthStatus, type NotificationChannel } from '../../platform/types';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore } from '../../stores/ChatStore';
 import { PushHandler } from '../../stores/PushHandler';
+import { askFirstUsersPage } from '../Users/firstPage';
 
 export const defaultChannel: NotificationChannel = {
   id: 'default',
@@ -70,6 +71,7 @@ export default function AuthLoadingScreen() {
           accountStore.token = token;
         });
         void chatStore.getRooms(1);
+        askFirstUsersPage();
         checkAttReward(me.rewardAt);
         await accountStore.updateLastLogin();
         navigate('Main', {});

@@ -168,6 +168,31 @@ describe('paging', () => {
     });
   });
 
+  it('with a stored sign-in asks for the first page while the last-login stamp is on its way', async () => {
+    const stamp = deferred<Answer>();
+    api.on('PUT users/me/updateLastLogin', () => stamp.promise);
+    deviceStore.set('token', 'good-token');
+    api
+      .on('GET auth/me', { status: 200, body: profile })
+      .on('GET rooms/', {
+        status: 200,
+        body: { docs: [], page: 1, totalDocs: 0, hasNextPage: false },
+      })
+      .on('GET users/', holding(crowd(40)));
+    render(<RootNavigator colorScheme="light" />);
+
+    await waitFor(() => expect(userPages()).toEqual([`1/30/${ALL}`]));
+    expect(topRoute()).toBe('AuthLoading');
+
+    await act(async () => stamp.resolve({ status: 200, body: {} }));
+    await waitFor(() => expect(rows()).toHaveLength(30));
+    // The screen shows the page asked early rather than asking again.
+    expect(userPages()).toEqual([`1/30/${ALL}`]);
+    await reachEnd();
+    await waitFor(() => expect(rows()).toHaveLength(40));
+    expect(userPages()).toEqual([`1/30/${ALL}`, `2/30/${ALL}`]);
+  });
+
   it('appends pages at the end, numbered from the server, until there is no next page', async () => {
     await openUsers(holding(crowd(65)));
     await waitFor(() => expect(rows()).toHaveLength(30));

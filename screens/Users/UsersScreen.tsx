@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import type { PageResult, UserRecord } from '../../api/records';
-import { UsersApi } from '../../api/services';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
 import AdBanner from '../../components/AdBanner';
 import ListCell from '../../components/ListCell';
@@ -22,9 +21,9 @@ import Colors from '../../constants/Colors';
 import { filterStore } from '../../stores/FilterStore';
 import FilterButton from './FilterButton';
 import FilterModal from './FilterModal';
+import { getUsersPage } from './firstPage';
 import UserRow, { ROW_HEIGHT } from './UserRow';
 
-const LIMIT = 30;
 const NOTICE_MS = 4000;
 
 interface Paging {
@@ -85,7 +84,7 @@ export default function UsersScreen() {
     let answer: unknown = null;
     for (;;) {
       try {
-        answer = await UsersApi.getUsers(LIMIT, p.page, filterStore.fitler);
+        answer = await getUsersPage(p.page, filterStore.fitler);
       } catch {
         answer = null;
       }
@@ -172,6 +171,7 @@ export default function UsersScreen() {
             onRefresh={_restart}
             ListFooterComponent={isLoading ? <Spinner /> : <View style={styles.footerSpace} />}
             testID="users-list"
+            {...((globalThis as any).__tune?.users ?? {})}
           />
         ) : null}
         {failed ? <FailureNotice onRetry={_restart} /> : null}
