@@ -103,6 +103,39 @@ export function precompress(outDir: string): void {
   }
 }
 
+// Chrome compiles a script that starts with this hint on a background thread while it downloads,
+// rather than each function on the main thread when it is first called. Worth it only where
+// nearly all the code runs at once: the scripts that the page loads, and the file of the screens
+// that the start-up fetches next. Not the conversation's file, most of whose code waits for use.
+export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+const fetchedAtStart = /^deferredScreens-[0-9a-f]+\.js$/;
+
+export function markEagerScripts(outDir: string): void {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const loaded = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((m) =>
+    path.join(outDir, m[1]),
+  );
+  const jsDir = path.join(outDir, '_expo/static/js/web');
+  const fetched = fs.existsSync(jsDir)
+    ? fs
+        .readdirSync(jsDir)
+        .filter((name) => fetchedAtStart.test(name))
+        .map((name) => path.join(jsDir, name))
+    : [];
+  for (const file of new Set([...loaded, ...fetched])) {
+    const code = fs.readFileSync(file, 'utf8');
+    if (code.startsWith(EAGER_HINT)) continue;
+    fs.writeFileSync(file, EAGER_HINT + code);
+    // The line added on top moves every mapped line down by one.
+    const mapFile = `${file}.map`;
+    if (fs.existsSync(mapFile)) {
+      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { mappings: string };
+      map.mappings = `;${map.mappings}`;
+      fs.writeFileSync(mapFile, JSON.stringify(map));
+    }
+  }
+}
+
 export function buildWeb(outDir: string, { ifStale = false } = {}): void {
   const target = path.resolve(root, outDir);
   if (ifStale && isWebBuildCurrent(target)) return;
@@ -118,6 +151,7 @@ export function buildWeb(outDir: string, { ifStale = false } = {}): void {
     stdio: process.env.CI ? 'pipe' : 'inherit',
     env: { ...process.env, ...exportEnv },
   });
+  markEagerScripts(target);
   precompress(target);
   fs.writeFileSync(path.join(target, STAMP), `${hash}\n`);
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-import { exportEnv, precompress } from '../build-web';
+import { exportEnv, markEagerScripts, precompress } from '../build-web';
 import { root, tempDir } from './common';
 
 const sourceDirs = ['app', 'api', 'components', 'constants', 'platform', 'screens', 'stores'];
@@ -89,6 +89,8 @@ function exportProject(dir: string, outDir: string): string {
     stdio: 'pipe',
     env: { ...process.env, ...exportEnv },
   });
+  // Built as the app is, so that the comparison is of the code and not of the build.
+  markEagerScripts(outDir);
   precompress(outDir);
   fs.rmSync(dir, { recursive: true, force: true });
   return outDir;
