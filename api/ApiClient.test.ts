@@ -108,6 +108,60 @@ describe('bearer header', () => {
   });
 });
 
+describe("the page's own profile request", () => {
+  // What the web build's page leaves for the app: the same request, already on its way.
+  function pageSent(authorization: string, response: Promise<Response>) {
+    globalThis.__kivoroPageRequest = {
+      url: `${AppConfig.apiHost}auth/me`,
+      authorization,
+      response,
+    };
+  }
+  const json = (body: unknown, status = 200) =>
+    Promise.resolve(
+      new Response(JSON.stringify(body), {
+        status,
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    );
+
+  afterEach(() => {
+    globalThis.__kivoroPageRequest = undefined;
+  });
+
+  it('answers the first profile request with it, once; the next one goes to the server', async () => {
+    mockStored.set('token', 'tok-1');
+    pageSent('Bearer tok-1', json({ _id: 'from-page' }));
+    answer = { status: 200, body: { _id: 'from-server' } };
+
+    await expect(AuthApi.me()).resolves.toEqual({ _id: 'from-page' });
+    expect(seen).toHaveLength(0);
+    await expect(AuthApi.me()).resolves.toEqual({ _id: 'from-server' });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('reads its refusal and its failure as those of a request of the app', async () => {
+    pageSent('Bearer null', json({ message: 'Unauthorized' }, 401));
+    await expect(AuthApi.me()).rejects.toEqual({ message: 'Unauthorized' });
+
+    pageSent('Bearer null', Promise.reject(new TypeError('Failed to fetch')));
+    await expect(AuthApi.me()).rejects.toEqual(
+      new TransportError('Network Error: Failed to fetch'),
+    );
+    expect(seen).toHaveLength(0);
+  });
+
+  it('is dropped when the app would send another request, which then goes out as usual', async () => {
+    mockStored.set('token', 'tok-2');
+    pageSent('Bearer tok-1', json({ _id: 'stale' }));
+    answer = { status: 200, body: { _id: 'fresh' } };
+
+    await expect(AuthApi.me()).resolves.toEqual({ _id: 'fresh' });
+    expect(last().headers.authorization).toBe('Bearer tok-2');
+    expect(globalThis.__kivoroPageRequest).toBeUndefined();
+  });
+});
+
 describe('result and failure forms', () => {
   const client = new ApiClient('users');
   it.each([

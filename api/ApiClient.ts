@@ -1,5 +1,6 @@
 import { AppConfig } from '../constants/AppConfig';
 import { getItem } from '../platform/deviceStore';
+import { takePageRequest } from './pageRequest';
 
 /** The whole response of a PUT or DELETE. */
 export interface ApiResponse<T = unknown> {
@@ -59,9 +60,11 @@ export class ApiClient {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (authorization !== null) headers.Authorization = authorization;
     if (json) headers['Content-Type'] = 'application/json; charset=utf-8';
+    const url = this.address(path);
     let response: Response;
     try {
-      response = await fetch(this.address(path), { method, headers, body });
+      response = await (takePageRequest(method, url, headers.Authorization) ??
+        fetch(url, { method, headers, body }));
     } catch (error) {
       throw new TransportError(
         error instanceof Error && error.message

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 
-import { EAGER_HINT, markEagerScripts } from './build-web';
+import { addPageRequest, EAGER_HINT, markEagerScripts, pageRequestScript } from './build-web';
 
 function exportFixture(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivoro-export-'));
@@ -39,5 +40,78 @@ describe('marking the scripts that run at start for eager compiling', () => {
     expect(js('ChatScreen-0789.js').startsWith('//')).toBe(false);
     expect(JSON.parse(js('index-cd34.js.map')).mappings).toBe(';AAAA;AACA');
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe("the page's own profile request", () => {
+  it('goes into the head once, naming the screens fetched next; not when the API is elsewhere', () => {
+    const dir = exportFixture();
+    const html = () => fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    fs.writeFileSync(path.join(dir, 'index.html'), `<head></head>${html()}`);
+
+    addPageRequest(dir, { EXPO_PUBLIC_API_HOST: 'https://api.example.com/api/' });
+    expect(html()).not.toContain('<script id=');
+    addPageRequest(dir, {});
+    addPageRequest(dir, {});
+
+    expect(html().match(/<script id="kivoro-page-request">/g)).toHaveLength(1);
+    expect(html().indexOf('kivoro-page-request')).toBeLessThan(html().indexOf('</head>'));
+    expect(html()).toContain('"/_expo/static/js/web/deferredScreens-ef56.js"');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  // The page's script run against a stand-in of the browser.
+  function runOnPage(address: string, token: string | null | Error) {
+    const url = new URL(address);
+    const fetches: { url: string; init: RequestInit }[] = [];
+    const preloads: { rel: string; as: string; href: string }[] = [];
+    const window: Record<string, unknown> = {};
+    vm.runInNewContext(pageRequestScript('/next.js'), {
+      window,
+      location: { protocol: url.protocol, hostname: url.hostname, origin: url.origin },
+      localStorage: {
+        getItem: () => {
+          if (token instanceof Error) throw token;
+          return token;
+        },
+      },
+      fetch: (target: string, init: RequestInit) => {
+        fetches.push({ url: target, init });
+        return Promise.resolve({});
+      },
+      document: {
+        createElement: () => ({}),
+        head: { appendChild: (link: (typeof preloads)[number]) => preloads.push(link) },
+      },
+    });
+    return { fetches, preloads, sent: window.__kivoroPageRequest as Record<string, unknown> };
+  }
+
+  it.each([
+    ['https://kivoro.app', 'tok-1', 'Bearer tok-1', true],
+    ['http://localhost:4000', null, 'Bearer null', false],
+    ['http://127.0.0.1:4000', 'tok-1', 'Bearer tok-1', true],
+    ['http://[::1]:4000', '', 'Bearer ', false],
+  ])('on %s with the token %p asks as the app would', (origin, token, header, preload) => {
+    const { fetches, preloads, sent } = runOnPage(origin, token);
+    const url = `${new URL(origin).origin}/api/auth/me`;
+    expect(fetches).toEqual([
+      {
+        url,
+        init: { method: 'GET', headers: { Accept: 'application/json', Authorization: header } },
+      },
+    ]);
+    expect(sent).toMatchObject({ url, authorization: header });
+    expect(preloads).toEqual(preload ? [{ rel: 'preload', as: 'script', href: '/next.js' }] : []);
+  });
+
+  it.each([
+    ['plain HTTP to another machine', 'http://192.168.0.5:4000', 'tok-1'],
+    ['a store the browser refuses', 'https://kivoro.app', new Error('SecurityError')],
+  ])('sends nothing over %s', (_case, origin, token) => {
+    const { fetches, preloads, sent } = runOnPage(origin, token);
+    expect(fetches).toEqual([]);
+    expect(preloads).toEqual([]);
+    expect(sent).toBeUndefined();
   });
 });

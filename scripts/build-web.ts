@@ -136,6 +136,57 @@ export function markEagerScripts(outDir: string): void {
   }
 }
 
+// A few lines in the page's head send the start-up's profile request (token, then `auth/me`) while
+// the app's script downloads, and with a stored token fetch the screens that follow too; the app
+// takes that answer for its own first request (`api/pageRequest.ts`). Only where the API lives
+// beside the page, and under the rule the app applies to its API address: HTTPS, or plain HTTP
+// on this machine.
+const PAGE_REQUEST_ID = 'kivoro-page-request';
+
+export function pageRequestScript(deferredHref: string | null): string {
+  return `(function () {
+  try {
+    var secure = location.protocol === 'https:' ||
+      (location.protocol === 'http:' && /^(localhost|127(?:\\.\\d{1,3}){3}|\\[::1\\])$/i.test(location.hostname));
+    if (!secure) return;
+    var token = localStorage.getItem('token');
+    var url = location.origin + '/api/auth/me';
+    var authorization = 'Bearer ' + token;
+    var response = fetch(url, { method: 'GET', headers: { Accept: 'application/json', Authorization: authorization } });
+    response.catch(function () {});
+    window.__kivoroPageRequest = { url: url, authorization: authorization, response: response };
+    var next = ${JSON.stringify(deferredHref)};
+    if (token && next) {
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      link.href = next;
+      document.head.appendChild(link);
+    }
+  } catch (error) {}
+})();`;
+}
+
+export function addPageRequest(
+  outDir: string,
+  env: Record<string, string | undefined> = process.env,
+): void {
+  if (env.EXPO_PUBLIC_API_HOST) return;
+  const file = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (html.includes(PAGE_REQUEST_ID)) return;
+  const jsDir = path.join(outDir, '_expo/static/js/web');
+  const next = fs.existsSync(jsDir)
+    ? fs.readdirSync(jsDir).filter((name) => fetchedAtStart.test(name))
+    : [];
+  const href = next.length === 1 ? `/_expo/static/js/web/${next[0]}` : null;
+  const script = `<script id="${PAGE_REQUEST_ID}">${pageRequestScript(href)}</script>`;
+  fs.writeFileSync(
+    file,
+    html.replace('</head>', () => `${script}</head>`),
+  );
+}
+
 export function buildWeb(outDir: string, { ifStale = false } = {}): void {
   const target = path.resolve(root, outDir);
   if (ifStale && isWebBuildCurrent(target)) return;
@@ -152,6 +203,7 @@ export function buildWeb(outDir: string, { ifStale = false } = {}): void {
     env: { ...process.env, ...exportEnv },
   });
   markEagerScripts(target);
+  addPageRequest(target);
   precompress(target);
   fs.writeFileSync(path.join(target, STAMP), `${hash}\n`);
 }
