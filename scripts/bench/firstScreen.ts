@@ -10,15 +10,41 @@ const TIMEOUT_MS = 60_000;
 
 type Ready = (page: Page) => Promise<void>;
 
-async function timeToReady(browser: Browser, url: string, ready: Ready, token?: string) {
+// Playwright looks for an element again at growing intervals, the last ones 500 ms apart, so its
+// times land up to half a second after the page drew what it waits for. The page notes the
+// moment itself too (`performance.now()` at the first mutation that shows it), which compares
+// two builds more finely. Written as text: the bench's compiled helpers do not exist in the page.
+const NOTE_DRAWN = (test: string) => `(() => {
+  const seen = () => ${test};
+  new MutationObserver(() => {
+    if (window.__drawnAt === undefined && seen()) window.__drawnAt = performance.now();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+const hasText = (text: string) =>
+  `(document.body?.textContent ?? '').includes(${JSON.stringify(text)})`;
+
+interface Timing {
+  elapsed: number;
+  drawn: number;
+}
+
+async function timeToReady(
+  browser: Browser,
+  url: string,
+  ready: Ready,
+  drawnTest: string,
+  token?: string,
+): Promise<Timing> {
   const tab = await openTab(browser, { mobile: true, token });
   try {
+    await tab.context.addInitScript(NOTE_DRAWN(drawnTest));
     const start = Date.now();
     await tab.page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     await ready(tab.page);
     const elapsed = Date.now() - start;
+    const drawn = await tab.page.evaluate(() => (window as { __drawnAt?: number }).__drawnAt);
     if (tab.errors.length) throw new Error(`page errors: ${tab.errors.join('; ')}`);
-    return elapsed;
+    return { elapsed, drawn: Math.round(drawn ?? Number.NaN) };
   } finally {
     await tab.context.close();
   }
@@ -31,11 +57,18 @@ const blankText: Ready = (page) =>
 const registerReady: Ready = (page) =>
   page.getByText('시작하기', { exact: true }).click({ trial: true, timeout: TIMEOUT_MS });
 
+const USER_ROW = '[data-testid^="user-"]:not([data-testid^="users-"])';
 const usersReady: Ready = (page) =>
-  page
-    .locator('[data-testid^="user-"]:not([data-testid^="users-"])')
-    .first()
-    .waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+  page.locator(USER_ROW).first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+
+const kinds = {
+  blank: { ready: blankText, drawn: hasText('빈 앱') },
+  register: { ready: registerReady, drawn: hasText('시작하기') },
+  users: {
+    ready: usersReady,
+    drawn: `document.querySelector(${JSON.stringify(USER_ROW)}) !== null`,
+  },
+};
 
 export interface FirstScreenResult {
   figures: Figure[];
@@ -48,19 +81,28 @@ export async function benchFirstScreen(
   blank: BenchServer,
   floor: BenchServer,
 ): Promise<FirstScreenResult> {
-  const samples: Record<string, number[]> = { blank: [], floor: [], register: [], users: [] };
+  const runs: Record<'blank' | 'floor' | 'register' | 'users', Timing[]> = {
+    blank: [],
+    floor: [],
+    register: [],
+    users: [],
+  };
+  const visit = (server: BenchServer, kind: keyof typeof kinds, token?: string) =>
+    timeToReady(browser, server.url, kinds[kind].ready, kinds[kind].drawn, token);
   // One untimed visit each, so that the server's disk cache is warm for every timed run.
-  await timeToReady(browser, blank.url, blankText);
-  await timeToReady(browser, floor.url, blankText);
-  await timeToReady(browser, app.url, registerReady);
+  await visit(blank, 'blank');
+  await visit(floor, 'blank');
+  await visit(app, 'register');
   for (let run = 0; run < RUNS; run += 1) {
     // Interleaved, so that a slow moment of the machine touches all three alike.
-    samples.blank.push(await timeToReady(browser, blank.url, blankText));
-    samples.floor.push(await timeToReady(browser, floor.url, blankText));
-    samples.register.push(await timeToReady(browser, app.url, registerReady));
-    samples.users.push(await timeToReady(browser, app.url, usersReady, await signUp(app)));
+    runs.blank.push(await visit(blank, 'blank'));
+    runs.floor.push(await visit(floor, 'blank'));
+    runs.register.push(await visit(app, 'register'));
+    runs.users.push(await visit(app, 'users', await signUp(app)));
   }
-  const baseline = { name: 'blank Expo app, first text', value: median(samples.blank) };
+  const elapsed = (kind: keyof typeof runs) => runs[kind].map((timing) => timing.elapsed);
+  const drawn = (kind: keyof typeof runs) => runs[kind].map((timing) => timing.drawn);
+  const baseline = { name: 'blank Expo app, first text', value: median(elapsed('blank')) };
   const figure = (name: string, values: number[]): Figure => {
     const value = median(values);
     return {
@@ -72,22 +114,39 @@ export async function benchFirstScreen(
       ok: value <= 1.5 * baseline.value,
     };
   };
-  const floorValue = median(samples.floor);
+  // Not targets of their own: they tell how much of the distance the navigator alone takes,
+  // and give the same runs timed by the page.
+  const drawnBaseline = {
+    name: 'blank app, text drawn in the page',
+    value: median(drawn('blank')),
+  };
+  const comparison = (name: string, values: number[], base = baseline): Figure => ({
+    name,
+    value: median(values),
+    unit: 'ms',
+    baseline: base,
+    target: 'for comparison',
+    ok: true,
+  });
   return {
     figures: [
-      figure(`registration screen interactive (median of ${RUNS})`, samples.register),
-      figure(`Users tab, first rows, stored token (median of ${RUNS})`, samples.users),
-      // Not a target of its own: the same text behind the navigator, so the report can say how
-      // much of the distance to the target the navigator alone takes.
-      {
-        name: `the blank app's text on a stack of React Navigation's router (median of ${RUNS})`,
-        value: floorValue,
-        unit: 'ms',
-        baseline,
-        target: 'for comparison',
-        ok: true,
-      },
+      figure(`registration screen interactive (median of ${RUNS})`, elapsed('register')),
+      figure(`Users tab, first rows, stored token (median of ${RUNS})`, elapsed('users')),
+      comparison(
+        `the blank app's text on a stack of React Navigation's router (median of ${RUNS})`,
+        elapsed('floor'),
+      ),
+      comparison(`"시작하기" drawn, in the page's own time`, drawn('register'), drawnBaseline),
+      comparison(`the first user row drawn, in the page's own time`, drawn('users'), drawnBaseline),
     ],
-    samples,
+    samples: {
+      blank: elapsed('blank'),
+      floor: elapsed('floor'),
+      register: elapsed('register'),
+      users: elapsed('users'),
+      'blank, drawn in the page': drawn('blank'),
+      'registration, drawn in the page': drawn('register'),
+      'Users, drawn in the page': drawn('users'),
+    },
   };
 }
