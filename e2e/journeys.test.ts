@@ -398,12 +398,14 @@ describe('when the server goes away for a moment', () => {
     await a.page.getByLabel('보내기', { exact: true }).click();
     await a.page.getByText('전송 실패').waitFor();
     await shot(a.page, 'message-failed');
+    // The stream reconnects with back-off, up to 30 s apart, and may be back before `resume` has
+    // seen the server answer: listen from before the server returns.
+    const reconnected = b.page.waitForResponse(
+      (response) => response.url().endsWith('/api/push/stream'),
+      { timeout: 60_000 },
+    );
     await server.resume();
-
-    // The stream reconnects with back-off; wait until B's page has it open again.
-    await b.page.waitForResponse((response) => response.url().endsWith('/api/push/stream'), {
-      timeout: 30_000,
-    });
+    await reconnected;
     await a.page.getByText('전송 실패').click();
     await pressDialogButton(a.page, /./, '다시 보내기');
     await a.page.getByText('전송 실패').waitFor({ state: 'detached' });
