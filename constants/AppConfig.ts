@@ -1,6 +1,10 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { checkApiHost } from './apiAddress';
+
+export { checkApiHost };
+
 const LOCAL_API_HOST = 'http://localhost:4000/api/';
 
 function defaultApiHost(): string {
@@ -19,21 +23,6 @@ function defaultApiHost(): string {
 
 function withTrailingSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
-}
-
-const LOOPBACK_HOSTS = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-
-/** Why `address` may not be used as the API base, or null when it may. */
-export function checkApiHost(address: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return `The server address "${address}" is not a valid URL.`;
-  }
-  if (url.protocol === 'https:') return null;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname)) return null;
-  return `The server address "${address}" is not HTTPS. Kivoro sends the access token with every request, so it only talks to a remote server over HTTPS.`;
 }
 
 const apiHost = withTrailingSlash(process.env.EXPO_PUBLIC_API_HOST || defaultApiHost());

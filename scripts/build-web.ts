@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { LOOPBACK_HOSTS } from '../constants/apiAddress';
+
 const root = path.resolve(__dirname, '..');
 const STAMP = '.build-stamp';
 
@@ -109,19 +111,22 @@ export function precompress(outDir: string): void {
 // that the start-up fetches next. Not the conversation's file, most of whose code waits for use.
 export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
 const fetchedAtStart = /^deferredScreens-[0-9a-f]+\.js$/;
+const JS_DIR = '_expo/static/js/web';
+
+/** The names of the files that the start-up fetches after the page's own scripts. */
+function filesFetchedAtStart(outDir: string): string[] {
+  const jsDir = path.join(outDir, JS_DIR);
+  return fs.existsSync(jsDir)
+    ? fs.readdirSync(jsDir).filter((name) => fetchedAtStart.test(name))
+    : [];
+}
 
 export function markEagerScripts(outDir: string): void {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const loaded = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((m) =>
     path.join(outDir, m[1]),
   );
-  const jsDir = path.join(outDir, '_expo/static/js/web');
-  const fetched = fs.existsSync(jsDir)
-    ? fs
-        .readdirSync(jsDir)
-        .filter((name) => fetchedAtStart.test(name))
-        .map((name) => path.join(jsDir, name))
-    : [];
+  const fetched = filesFetchedAtStart(outDir).map((name) => path.join(outDir, JS_DIR, name));
   for (const file of new Set([...loaded, ...fetched])) {
     const code = fs.readFileSync(file, 'utf8');
     if (code.startsWith(EAGER_HINT)) continue;
@@ -147,7 +152,7 @@ export function pageRequestScript(deferredHref: string | null): string {
   return `(function () {
   try {
     var secure = location.protocol === 'https:' ||
-      (location.protocol === 'http:' && /^(localhost|127(?:\\.\\d{1,3}){3}|\\[::1\\])$/i.test(location.hostname));
+      (location.protocol === 'http:' && ${LOOPBACK_HOSTS}.test(location.hostname));
     if (!secure) return;
     var token = localStorage.getItem('token');
     var url = location.origin + '/api/auth/me';
@@ -175,11 +180,8 @@ export function addPageRequest(
   const file = path.join(outDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes(PAGE_REQUEST_ID)) return;
-  const jsDir = path.join(outDir, '_expo/static/js/web');
-  const next = fs.existsSync(jsDir)
-    ? fs.readdirSync(jsDir).filter((name) => fetchedAtStart.test(name))
-    : [];
-  const href = next.length === 1 ? `/_expo/static/js/web/${next[0]}` : null;
+  const next = filesFetchedAtStart(outDir);
+  const href = next.length === 1 ? `/${JS_DIR}/${next[0]}` : null;
   const script = `<script id="${PAGE_REQUEST_ID}">${pageRequestScript(href)}</script>`;
   fs.writeFileSync(
     file,

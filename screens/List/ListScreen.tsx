@@ -71,8 +71,6 @@ const layoutOf = (_rooms: ArrayLike<RoomRecord> | null | undefined, index: numbe
   index,
 });
 
-// Rows follow their own record, so a cell whose record and place are unchanged keeps its drawing.
-
 export default observer(function ListScreen() {
   useSwallowHardwareBack();
   const paging = useRef<Paging>(firstPage());

@@ -55,8 +55,6 @@ const layoutOf = (_rows: ArrayLike<UserRecord> | null | undefined, index: number
 
 const renderRow = ({ item }: { item: UserRecord }) => <UserRow user={item} />;
 
-// Rows follow their own record, so a cell whose record and place are unchanged keeps its drawing.
-
 export default function UsersScreen() {
   useSwallowHardwareBack();
   const [data, setData] = useState<UserRecord[]>([]);
@@ -171,7 +169,6 @@ export default function UsersScreen() {
             onRefresh={_restart}
             ListFooterComponent={isLoading ? <Spinner /> : <View style={styles.footerSpace} />}
             testID="users-list"
-            {...((globalThis as any).__tune?.users ?? {})}
           />
         ) : null}
         {failed ? <FailureNotice onRetry={_restart} /> : null}
