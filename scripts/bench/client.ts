@@ -5,7 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb } from '../build-web';
-import { buildBlankApp, buildEmptyRoot, buildNavigatorFloor } from './baselines';
+import {
+  buildBlankApp,
+  buildEmptyRoot,
+  buildLeastRegistration,
+  buildLeastUsersTab,
+  buildNavigatorFloor,
+} from './baselines';
 import { launchBrowser } from './browser';
 import { bundleFigures, bundleSizes, nativeOnlyCode } from './bundle';
 import { record, startServer, table, tempDir, type Figure } from './common';
@@ -24,6 +30,12 @@ async function main() {
   buildWeb(appDist, { ifStale: true });
   const blankDist = wants('first') ? buildBlankApp(path.join(builds, 'blank')) : undefined;
   const floorDist = wants('first') ? buildNavigatorFloor(path.join(builds, 'floor')) : undefined;
+  const leastRegistrationDist = wants('first')
+    ? buildLeastRegistration(path.join(builds, 'least-registration'))
+    : undefined;
+  const leastUsersDist = wants('first')
+    ? buildLeastUsersTab(path.join(builds, 'least-users-tab'))
+    : undefined;
 
   const sections: [string, Figure[]][] = [];
   const report = (title: string, figures: Figure[]) => {
@@ -43,10 +55,23 @@ async function main() {
   const appServer = await startServer(appDist, { DEMO: '1', START_POINTS: '100000' });
   const blankServer = blankDist ? await startServer(blankDist) : undefined;
   const floorServer = floorDist ? await startServer(floorDist) : undefined;
+  const leastRegistrationServer = leastRegistrationDist
+    ? await startServer(leastRegistrationDist)
+    : undefined;
+  // The same demo users as the app's list.
+  const leastUsersServer = leastUsersDist
+    ? await startServer(leastUsersDist, { DEMO: '1' })
+    : undefined;
   const browser = await launchBrowser();
   try {
-    if (blankServer && floorServer) {
-      const first = await benchFirstScreen(browser, appServer, blankServer, floorServer);
+    if (blankServer && floorServer && leastRegistrationServer && leastUsersServer) {
+      const first = await benchFirstScreen(browser, {
+        app: appServer,
+        blank: blankServer,
+        floor: floorServer,
+        leastRegistration: leastRegistrationServer,
+        leastUsers: leastUsersServer,
+      });
       report(
         `First screen, mobile profile (CPU 4× slower, 150 ms, 1.6 Mbps down, 750 kbps up)`,
         first.figures,
@@ -61,6 +86,8 @@ async function main() {
     await appServer.stop();
     await blankServer?.stop();
     await floorServer?.stop();
+    await leastRegistrationServer?.stop();
+    await leastUsersServer?.stop();
     fs.rmSync(builds, { recursive: true, force: true });
   }
   const missed = sections.flatMap(([, figures]) => figures).filter((figure) => !figure.ok);

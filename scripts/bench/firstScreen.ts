@@ -75,30 +75,40 @@ export interface FirstScreenResult {
   samples: Record<string, number[]>;
 }
 
+/** The servers of the builds compared: the app and the baselines of `baselines.ts`. */
+export interface FirstScreenServers {
+  app: BenchServer;
+  blank: BenchServer;
+  floor: BenchServer;
+  leastRegistration: BenchServer;
+  leastUsers: BenchServer;
+}
+
 export async function benchFirstScreen(
   browser: Browser,
-  app: BenchServer,
-  blank: BenchServer,
-  floor: BenchServer,
+  servers: FirstScreenServers,
 ): Promise<FirstScreenResult> {
-  const runs: Record<'blank' | 'floor' | 'register' | 'users', Timing[]> = {
-    blank: [],
-    floor: [],
-    register: [],
-    users: [],
-  };
+  const { app, blank, floor, leastRegistration, leastUsers } = servers;
+  const runs: Record<
+    'blank' | 'floor' | 'register' | 'users' | 'leastRegistration' | 'leastUsers',
+    Timing[]
+  > = { blank: [], floor: [], register: [], users: [], leastRegistration: [], leastUsers: [] };
   const visit = (server: BenchServer, kind: keyof typeof kinds, token?: string) =>
     timeToReady(browser, server.url, kinds[kind].ready, kinds[kind].drawn, token);
   // One untimed visit each, so that the server's disk cache is warm for every timed run.
   await visit(blank, 'blank');
   await visit(floor, 'blank');
   await visit(app, 'register');
+  await visit(leastRegistration, 'register');
+  await visit(leastUsers, 'users', await signUp(leastUsers));
   for (let run = 0; run < RUNS; run += 1) {
-    // Interleaved, so that a slow moment of the machine touches all three alike.
+    // Interleaved, so that a slow moment of the machine touches all of them alike.
     runs.blank.push(await visit(blank, 'blank'));
     runs.floor.push(await visit(floor, 'blank'));
     runs.register.push(await visit(app, 'register'));
     runs.users.push(await visit(app, 'users', await signUp(app)));
+    runs.leastRegistration.push(await visit(leastRegistration, 'register'));
+    runs.leastUsers.push(await visit(leastUsers, 'users', await signUp(leastUsers)));
   }
   const elapsed = (kind: keyof typeof runs) => runs[kind].map((timing) => timing.elapsed);
   const drawn = (kind: keyof typeof runs) => runs[kind].map((timing) => timing.drawn);
@@ -114,8 +124,8 @@ export async function benchFirstScreen(
       ok: value <= 1.5 * baseline.value,
     };
   };
-  // Not targets of their own: they tell how much of the distance the navigator alone takes,
-  // and give the same runs timed by the page.
+  // Not targets of their own: they tell how much of the distance the navigator alone takes, and
+  // the least each screen could take on this stack; and they give the same runs timed by the page.
   const drawnBaseline = {
     name: 'blank app, text drawn in the page',
     value: median(drawn('blank')),
@@ -136,17 +146,39 @@ export async function benchFirstScreen(
         `the blank app's text on a stack of React Navigation's router (median of ${RUNS})`,
         elapsed('floor'),
       ),
+      comparison(
+        `the least registration screen on this stack (median of ${RUNS})`,
+        elapsed('leastRegistration'),
+      ),
+      comparison(
+        `the least Users tab after the same requests (median of ${RUNS})`,
+        elapsed('leastUsers'),
+      ),
       comparison(`"시작하기" drawn, in the page's own time`, drawn('register'), drawnBaseline),
       comparison(`the first user row drawn, in the page's own time`, drawn('users'), drawnBaseline),
+      comparison(
+        `the least registration screen drawn, in the page's own time`,
+        drawn('leastRegistration'),
+        drawnBaseline,
+      ),
+      comparison(
+        `the least Users tab's first row drawn, in the page's own time`,
+        drawn('leastUsers'),
+        drawnBaseline,
+      ),
     ],
     samples: {
       blank: elapsed('blank'),
       floor: elapsed('floor'),
       register: elapsed('register'),
       users: elapsed('users'),
+      'least registration': elapsed('leastRegistration'),
+      'least Users tab': elapsed('leastUsers'),
       'blank, drawn in the page': drawn('blank'),
       'registration, drawn in the page': drawn('register'),
       'Users, drawn in the page': drawn('users'),
+      'least registration, drawn in the page': drawn('leastRegistration'),
+      'least Users tab, drawn in the page': drawn('leastUsers'),
     },
   };
 }
