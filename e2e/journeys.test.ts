@@ -413,9 +413,11 @@ describe('when the server goes away for a moment', () => {
 
     const held = await messagesOf(b.tokenValue, roomId);
     expect(held.filter((message) => message.text === '끊겨도 전해질까요?')).toHaveLength(1);
-    // Requests refused while the server was away are logged by the browser; nothing else may be.
+    // Requests refused while the server was away, or answered 503 while it was closing, are
+    // logged by the browser; nothing else may be.
+    const refused = /ERR_CONNECTION_REFUSED|the server responded with a status of 503 /;
     for (const side of [a, b]) {
-      const others = side.errors.filter((error) => !/ERR_CONNECTION_REFUSED/.test(error));
+      const others = side.errors.filter((error) => !refused.test(error));
       side.errors.splice(0, side.errors.length, ...others);
     }
   });
