@@ -204,6 +204,18 @@ function TabNavigator(props) {
 const Tabs = createNavigatorFactory(TabNavigator)();
 `;
 
+/** The app of an entry whose one route draws the component of the same name. */
+const oneRouteApp = (name: string) => `function App() {
+  return (
+    <Root>
+      <Stack.Screen name="${name}" component={${name}} />
+    </Root>
+  );
+}
+
+registerRootComponent(App);
+`;
+
 /**
  * The blank app's text as the one route of the light stack, inside the same providers as the
  * app's first routes. It shows how much of the first screen's time the navigator alone costs,
@@ -216,16 +228,7 @@ function Blank() {
   return <Text>빈 앱</Text>;
 }
 
-function Floor() {
-  return (
-    <Root>
-      <Stack.Screen name="Blank" component={Blank} />
-    </Root>
-  );
-}
-
-registerRootComponent(Floor);
-`;
+${oneRouteApp('Blank')}`;
   return exportProject(project('navigator-floor', entry), outDir);
 }
 
@@ -268,16 +271,7 @@ const Register = observer(function Register() {
   );
 });
 
-function App() {
-  return (
-    <Root>
-      <Stack.Screen name="Register" component={Register} />
-    </Root>
-  );
-}
-
-registerRootComponent(App);
-`;
+${oneRouteApp('Register')}`;
   return exportProject(project('least-registration', entry, ['assets/images/logo.png']), outDir);
 }
 

@@ -28,13 +28,13 @@ async function main() {
   const builds = tempDir('builds');
   console.log(`Exporting the app (${appDist}), a blank Expo app and an empty root …`);
   buildWeb(appDist, { ifStale: true });
-  const blankDist = wants('first') ? buildBlankApp(path.join(builds, 'blank')) : undefined;
-  const floorDist = wants('first') ? buildNavigatorFloor(path.join(builds, 'floor')) : undefined;
-  const leastRegistrationDist = wants('first')
-    ? buildLeastRegistration(path.join(builds, 'least-registration'))
-    : undefined;
-  const leastUsersDist = wants('first')
-    ? buildLeastUsersTab(path.join(builds, 'least-users-tab'))
+  const baselines = wants('first')
+    ? {
+        blank: buildBlankApp(path.join(builds, 'blank')),
+        floor: buildNavigatorFloor(path.join(builds, 'floor')),
+        leastRegistration: buildLeastRegistration(path.join(builds, 'least-registration')),
+        leastUsers: buildLeastUsersTab(path.join(builds, 'least-users-tab')),
+      }
     : undefined;
 
   const sections: [string, Figure[]][] = [];
@@ -53,25 +53,17 @@ async function main() {
 
   // Points for the greetings that open the conversations of the heap figure.
   const appServer = await startServer(appDist, { DEMO: '1', START_POINTS: '100000' });
-  const blankServer = blankDist ? await startServer(blankDist) : undefined;
-  const floorServer = floorDist ? await startServer(floorDist) : undefined;
-  const leastRegistrationServer = leastRegistrationDist
-    ? await startServer(leastRegistrationDist)
-    : undefined;
-  // The same demo users as the app's list.
-  const leastUsersServer = leastUsersDist
-    ? await startServer(leastUsersDist, { DEMO: '1' })
-    : undefined;
+  const baselineServers = baselines && {
+    blank: await startServer(baselines.blank),
+    floor: await startServer(baselines.floor),
+    leastRegistration: await startServer(baselines.leastRegistration),
+    // The same demo users as the app's list.
+    leastUsers: await startServer(baselines.leastUsers, { DEMO: '1' }),
+  };
   const browser = await launchBrowser();
   try {
-    if (blankServer && floorServer && leastRegistrationServer && leastUsersServer) {
-      const first = await benchFirstScreen(browser, {
-        app: appServer,
-        blank: blankServer,
-        floor: floorServer,
-        leastRegistration: leastRegistrationServer,
-        leastUsers: leastUsersServer,
-      });
+    if (baselineServers) {
+      const first = await benchFirstScreen(browser, { app: appServer, ...baselineServers });
       report(
         `First screen, mobile profile (CPU 4× slower, 150 ms, 1.6 Mbps down, 750 kbps up)`,
         first.figures,
@@ -84,10 +76,7 @@ async function main() {
   } finally {
     await browser.close();
     await appServer.stop();
-    await blankServer?.stop();
-    await floorServer?.stop();
-    await leastRegistrationServer?.stop();
-    await leastUsersServer?.stop();
+    for (const server of Object.values(baselineServers ?? {})) await server.stop();
     fs.rmSync(builds, { recursive: true, force: true });
   }
   const missed = sections.flatMap(([, figures]) => figures).filter((figure) => !figure.ok);

@@ -89,10 +89,15 @@ export async function benchFirstScreen(
   servers: FirstScreenServers,
 ): Promise<FirstScreenResult> {
   const { app, blank, floor, leastRegistration, leastUsers } = servers;
-  const runs: Record<
-    'blank' | 'floor' | 'register' | 'users' | 'leastRegistration' | 'leastUsers',
-    Timing[]
-  > = { blank: [], floor: [], register: [], users: [], leastRegistration: [], leastUsers: [] };
+  const timings = (): Timing[] => [];
+  const runs = {
+    blank: timings(),
+    floor: timings(),
+    register: timings(),
+    users: timings(),
+    leastRegistration: timings(),
+    leastUsers: timings(),
+  };
   const visit = (server: BenchServer, kind: keyof typeof kinds, token?: string) =>
     timeToReady(browser, server.url, kinds[kind].ready, kinds[kind].drawn, token);
   // One untimed visit each, so that the server's disk cache is warm for every timed run.
