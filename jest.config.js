@@ -3,6 +3,13 @@ const transformIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@sentry/react-native|native-base|mobx.*))',
 ];
 
+// The server's side runs in node; TypeBox ships as ES modules only, which jest needs compiled.
+const nodeSide = {
+  testEnvironment: 'node',
+  transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transformIgnorePatterns: ['/node_modules/(?!typebox/)'],
+};
+
 const app = {
   displayName: 'app',
   preset: 'jest-expo',
@@ -44,22 +51,19 @@ module.exports = {
       transformIgnorePatterns: transformIgnore,
     },
     {
+      ...nodeSide,
       displayName: 'server',
-      testEnvironment: 'node',
       roots: ['<rootDir>/server'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {
+      ...nodeSide,
       displayName: 'scripts',
-      testEnvironment: 'node',
       roots: ['<rootDir>/scripts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {
+      ...nodeSide,
       displayName: 'e2e',
-      testEnvironment: 'node',
       roots: ['<rootDir>/e2e'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
 };

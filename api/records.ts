@@ -1,5 +1,8 @@
 // The records that travel between the app and the server. Both sides import this module,
-// so a field renamed on one side fails to compile on the other.
+// so a field renamed on one side fails to compile on the other. Request bodies are the types of
+// the server's own schemas; type-only imports, so no schema code enters the app's bundle.
+import type { Static } from 'typebox';
+import type * as schemas from '../server/routes/schemas';
 
 export type GenderCode = 'M' | 'F';
 
@@ -48,38 +51,15 @@ export interface PageResult<T> {
   hasNextPage: boolean;
 }
 
-export interface RegisterBody {
-  email: string;
-  password: string;
-  name: string;
-  gender: string;
-  birthday: string;
-  location: string;
-  locale: string;
-  region: string | null;
-  platformOS: string;
-  platformVer: string;
-  pushToken: string;
-}
+export type RegisterBody = Static<typeof schemas.registerBody>;
 
-export interface LoginBody {
-  email: string;
-  password: string;
-}
+export type LoginBody = Static<typeof schemas.loginBody>;
 
 export interface LoginAnswer {
   accessToken: string;
 }
 
-export interface UpdateMeBody {
-  name?: string;
-  location?: string;
-  intro?: string;
-  gender?: string;
-  birthday?: string;
-  isActivePush?: boolean;
-  images?: string[];
-}
+export type UpdateMeBody = Static<typeof schemas.updateMeBody>;
 
 export interface UploadImageAnswer {
   images: string[];
@@ -89,37 +69,20 @@ export interface SendImageAnswer {
   image: string;
 }
 
-export interface RewardBody {
-  type: string;
-}
+export type RewardBody = Static<typeof schemas.rewardBody>;
 
 export interface RewardAnswer {
   reward: boolean;
   point: number;
 }
 
-export interface BlockBody {
-  blockId: string;
-}
+export type BlockBody = Static<typeof schemas.blockBody>;
 
-export interface CreateRoomBody {
-  userId: string;
-  lastMsg: string;
-}
+export type CreateRoomBody = Static<typeof schemas.createRoomBody>;
 
-export interface CreateMessageBody {
-  room: string;
-  user: string;
-  to: string;
-  image?: string;
-  text?: string;
-}
+export type CreateMessageBody = Static<typeof schemas.createMessageBody>;
 
-export interface CreateReportBody {
-  from: string;
-  to: string;
-  msg: string;
-}
+export type CreateReportBody = Static<typeof schemas.createReportBody>;
 
 export interface ErrorBody {
   message: string;

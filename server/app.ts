@@ -20,13 +20,10 @@ import { PushDispatcher } from './push/dispatcher';
 import { FcmSender } from './push/fcm';
 import { StreamHub, streamLimits, type StreamLimits } from './push/stream';
 import type { PushSender } from './push/types';
-import { authRoutes } from './routes/auth';
-import { fileRoutes } from './routes/files';
+import { apiRoutes, type ApiRoute } from './routes/api';
 import type { RouteDeps } from './routes/deps';
-import { messageRoutes, reportRoutes } from './routes/messages';
-import { CORS_HEADERS, pushRoutes } from './routes/push';
-import { roomRoutes } from './routes/rooms';
-import { userRoutes } from './routes/users';
+import { fileRoutes } from './routes/files';
+import { CORS_HEADERS } from './routes/push';
 import { validatorCompiler } from './validation';
 
 export interface ServerOptions {
@@ -174,17 +171,8 @@ export async function buildServer(options: ServerOptions) {
   // every other request a listener and two promises, a third of a user list page. Elsewhere a form
   // is taken as no body, as the plugin takes it, so the answer stays the same refusal.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
-  await app.register(
-    async (api) => {
-      await api.register(authRoutes, deps);
-      await api.register(userRoutes, deps);
-      await api.register(roomRoutes, deps);
-      await api.register(messageRoutes, deps);
-      await api.register(reportRoutes, deps);
-      await api.register(pushRoutes, deps);
-    },
-    { prefix: '/api' },
-  );
+  const routes: ApiRoute[] = [];
+  await app.register(apiRoutes, { ...deps, routes, prefix: '/api' });
 
   await app.register(fileRoutes, { filesDir, files: ctx.files });
   if (options.webRoot) {
@@ -213,6 +201,7 @@ export async function buildServer(options: ServerOptions) {
   }
 
   app.decorate('kivoro', ctx);
+  app.decorate('apiRoutes', routes as readonly ApiRoute[]);
   app.addHook('preClose', async () => {
     demo?.cancelAll();
     streams.closeAll();
@@ -230,5 +219,7 @@ export type KivoroServer = Awaited<ReturnType<typeof buildServer>>;
 declare module 'fastify' {
   interface FastifyInstance {
     kivoro: Context;
+    /** Every route under `/api`, and whether it is answered without a sign-in. */
+    apiRoutes: readonly ApiRoute[];
   }
 }

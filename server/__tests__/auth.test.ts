@@ -283,3 +283,44 @@ describe('leave', () => {
     );
   });
 });
+
+describe('sign-in rule', () => {
+  const PUBLIC = ['POST /api/auth/register', 'POST /api/auth/login'];
+  const routeName = ({ method, url }: { method: string; url: string }) => `${method} ${url}`;
+
+  it('lets only registration and login through without a sign-in', () => {
+    const open = server.app.apiRoutes.filter((route) => route.public).map(routeName);
+    expect(open.sort()).toEqual([...PUBLIC].sort());
+    // The table is the one Fastify built, HEAD routes included.
+    expect(server.app.apiRoutes.map(routeName)).toEqual(
+      expect.arrayContaining(['GET /api/users', 'HEAD /api/users', 'POST /api/reports']),
+    );
+  });
+
+  // Every other route, as registered, so that a new one that forgets the check fails here.
+  const guarded = () => server.app.apiRoutes.filter((route) => !route.public);
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'Bearer 0123456789abcdef0123456789abcdef'],
+    ['a header of another scheme', 'Basic dXNlcjpwYXNz'],
+  ])('refuses %s on every other route with a 401 before reading the request', async (_, auth) => {
+    const routes = guarded();
+    expect(routes.length).toBeGreaterThan(15);
+    for (const route of routes) {
+      const url = route.url.replace(/:id\b/g, '0123456789abcdef01234567');
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (auth) headers.Authorization = auth;
+      // A body that no schema accepts: the sign-in check comes first all the same.
+      const body = route.method === 'GET' || route.method === 'HEAD' ? undefined : '{"x":1}';
+      const answer = await fetch(`${server.base}${url}`, { method: route.method, headers, body });
+      expect({ route: routeName(route), status: answer.status }).toEqual({
+        route: routeName(route),
+        status: 401,
+      });
+      if (route.method !== 'HEAD') {
+        expect(await answer.json()).toEqual({ message: '로그인이 필요합니다.' });
+      }
+    }
+  });
+});

@@ -1,14 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type { LoginBody, RegisterBody } from '../../api/records';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as accounts from '../domain/accounts';
 import { ownUser } from '../domain/records';
 import { localDay } from '../domain/reward';
 import { badRequest } from '../errors';
-import { addressFor, requireUser, type RouteDeps } from './deps';
-import { birthday, gender, location, name, ownUserSchema } from './schemas';
-
-const email = { type: 'string', format: 'email', maxLength: 254 } as const;
-const password = { type: 'string', minLength: 8, maxLength: 128 } as const;
+import { addressFor, type RouteDeps } from './deps';
+import { loginAnswer, loginBody, ownUserSchema, registerBody } from './schemas';
 
 /**
  * Birthdays travel as midnight UTC of their date; the date may be today in the service's zone,
@@ -23,31 +19,12 @@ export function checkBirthday(value: string | undefined, now: Date, timeZone: st
   }
 }
 
-export async function authRoutes(app: FastifyInstance, { ctx, publicUrl }: RouteDeps) {
-  app.post<{ Body: RegisterBody }>(
+export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx, publicUrl }) => {
+  app.post(
     '/auth/register',
     {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['email', 'password', 'name', 'gender', 'birthday', 'location'],
-          properties: {
-            email,
-            password,
-            name,
-            gender,
-            birthday,
-            location,
-            locale: { type: 'string', maxLength: 35 },
-            region: { type: ['string', 'null'], maxLength: 35 },
-            platformOS: { type: 'string', maxLength: 20 },
-            platformVer: { type: 'string', maxLength: 40 },
-            pushToken: { type: 'string', maxLength: 4096 },
-          },
-        },
-        response: { 201: ownUserSchema },
-      },
+      config: { public: true },
+      schema: { body: registerBody, response: { 201: ownUserSchema } },
     },
     async (request, reply) => {
       checkBirthday(request.body.birthday, ctx.now(), ctx.serviceTimeZone);
@@ -56,37 +33,22 @@ export async function authRoutes(app: FastifyInstance, { ctx, publicUrl }: Route
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/auth/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['email', 'password'],
-          properties: {
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 128 },
-          },
-        },
-        response: {
-          200: { type: 'object', properties: { accessToken: { type: 'string' } } },
-        },
-      },
+      config: { public: true },
+      schema: { body: loginBody, response: { 200: loginAnswer } },
     },
     async (request) => ({
       accessToken: await accounts.login(ctx, request.body.email, request.body.password, request.ip),
     }),
   );
 
-  app.get(
-    '/auth/me',
-    { onRequest: requireUser(ctx), schema: { response: { 200: ownUserSchema } } },
-    async (request) =>
-      ownUser(
-        request.caller,
-        addressFor(request, publicUrl),
-        ctx.rooms.unreadCount(request.caller.id),
-      ),
+  app.get('/auth/me', { schema: { response: { 200: ownUserSchema } } }, async (request) =>
+    ownUser(
+      request.caller,
+      addressFor(request, publicUrl),
+      ctx.rooms.unreadCount(request.caller.id),
+    ),
   );
-}
+};

@@ -46,11 +46,26 @@ function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
 }
 
 /** A 200 answer written by the route's own serialiser, as Fastify would have sent it. */
-export function serialize200(reply: FastifyReply, payload: object): string {
+function serialize200(reply: FastifyReply, payload: object): string {
   return reply.serializeInput(payload as Record<string, unknown>, '200') as string;
 }
 
-/** Sends a body that is serialised already. */
-export function sendJson(reply: FastifyReply, body: Buffer | string) {
-  return reply.type('application/json; charset=utf-8').send(body);
+export type CachedAnswer = (
+  reply: FastifyReply,
+  key: string | null,
+  deps: readonly unknown[],
+  payload: () => object,
+) => FastifyReply;
+
+/**
+ * Sends a read's 200 answer, from a cache of serialised bodies while `deps` stay the same.
+ * Without a key (rows that are not cached, so their identity says nothing) it is built each time.
+ */
+export function cachedAnswers(maxBytes?: number): CachedAnswer {
+  const bodies = new BodyCache(maxBytes);
+  return (reply, key, deps, payload) => {
+    const build = () => serialize200(reply, payload());
+    const body = key === null ? build() : bodies.get(key, deps, build);
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
 }

@@ -7,7 +7,12 @@ import { addressesUnder, type Addresses } from '../domain/records';
 
 declare module 'fastify' {
   interface FastifyRequest {
+    /** The signed-in user; set before the handler of every route that is not `public`. */
     caller: UserRow;
+  }
+  interface FastifyContextConfig {
+    /** Answered without a sign-in. */
+    public?: boolean;
   }
 }
 
@@ -29,6 +34,7 @@ export function addressFor(request: FastifyRequest, publicUrl: string | undefine
   return addressesUnder(addressBase(request, publicUrl));
 }
 
+/** The sign-in check that every API route gets unless its config says `public`. */
 export function requireUser(ctx: Context) {
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     try {

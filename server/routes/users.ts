@@ -1,25 +1,26 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { BlockBody, RewardBody, UpdateMeBody } from '../../api/records';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import * as accounts from '../domain/accounts';
 import { MAX_PICTURE_BYTES } from '../domain/pictures';
 import { addressesUnder, ownUser, publicUser } from '../domain/records';
 import { badRequest, clientAborted, HttpError } from '../errors';
 import { checkBirthday } from './auth';
-import { BodyCache, sendJson, serialize200 } from './bodyCache';
-import { addressBase, addressFor, requireUser, type RouteDeps } from './deps';
+import { cachedAnswers } from './bodyCache';
+import { addressBase, addressFor, type RouteDeps } from './deps';
 import {
-  birthday,
-  gender,
-  id,
-  intro,
-  location,
-  name,
+  blockAnswer,
+  blockBody,
   ownUserSchema,
   pageOf,
+  pageParams,
   pageQuery,
   pageResult,
   publicUserSchema,
+  rewardAnswer,
+  rewardBody,
+  sendImageAnswer,
+  updateMeBody,
 } from './schemas';
 
 const MAX_USERS_PAGE = 100;
@@ -80,25 +81,17 @@ function isMalformedForm(error: unknown, request: FastifyRequest): boolean {
   return !clientAborted(request);
 }
 
-export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: RouteDeps) {
-  const onRequest = requireUser(ctx);
-  const bodies = new BodyCache();
+export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx, publicUrl }) => {
+  const answer = cachedAnswers();
   const own = (request: FastifyRequest, user = request.caller) =>
     ownUser(user, addressFor(request, publicUrl), ctx.rooms.unreadCount(user.id));
 
-  app.get<{ Querystring: { page: number; limit: number; q?: string } }>(
+  app.get(
     '/users',
-    {
-      onRequest,
-      schema: {
-        querystring: pageQuery(30, MAX_USERS_PAGE),
-        response: { 200: pageOf(publicUserSchema) },
-      },
-    },
+    { schema: { querystring: pageQuery(30), response: { 200: pageOf(publicUserSchema) } } },
     async (request, reply) => {
-      const { page, q } = request.query;
-      const limit = Math.min(request.query.limit, MAX_USERS_PAGE);
-      const filter = parseUserFilter(q);
+      const { page, limit } = pageParams(request.query, MAX_USERS_PAGE);
+      const filter = parseUserFilter(request.query.q);
       const { rows, total } = ctx.users.page({
         viewerId: request.caller.id,
         gender: filter.gender,
@@ -107,37 +100,17 @@ export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: Route
       });
       const base = addressBase(request, publicUrl);
       const key = `${request.caller.id} ${filter.gender ?? ''} ${page} ${limit} ${base}`;
-      const body = bodies.get(key, [total, ...rows], () => {
+      return answer(reply, key, [total, ...rows], () => {
         const address = addressesUnder(base);
         const docs = rows.map((row) => publicUser(row, address));
-        return serialize200(reply, pageResult(docs, page, limit, total));
+        return pageResult(docs, page, limit, total);
       });
-      return sendJson(reply, body);
     },
   );
 
-  app.put<{ Body: UpdateMeBody }>(
+  app.put(
     '/users/me',
-    {
-      onRequest,
-      schema: {
-        // Fields that are not listed (point, rewardAt, state, …) are dropped, never written.
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            name,
-            gender,
-            birthday,
-            location,
-            intro,
-            isActivePush: { type: 'boolean' },
-            images: { type: 'array', maxItems: 6, items: { type: 'string', maxLength: 2048 } },
-          },
-        },
-        response: { 200: ownUserSchema },
-      },
-    },
+    { schema: { body: updateMeBody, response: { 200: ownUserSchema } } },
     async (request) => {
       checkBirthday(request.body.birthday, ctx.now(), ctx.serviceTimeZone);
       return own(request, await accounts.updateProfile(ctx, request.caller, request.body));
@@ -151,7 +124,7 @@ export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: Route
 
     uploads.post(
       '/users/me/upload',
-      { onRequest, schema: { response: { 201: ownUserSchema } } },
+      { schema: { response: { 201: ownUserSchema } } },
       async (request, reply) => {
         accounts.assertPhotoRoom(ctx, request.caller);
         const user = await accounts.addPhoto(ctx, request.caller, await readPicture(request));
@@ -161,12 +134,7 @@ export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: Route
 
     uploads.post(
       '/users/me/upload/image',
-      {
-        onRequest,
-        schema: {
-          response: { 201: { type: 'object', properties: { image: { type: 'string' } } } },
-        },
-      },
+      { schema: { response: { 201: sendImageAnswer } } },
       async (request, reply) => {
         const name = await accounts.storeChatPicture(
           ctx,
@@ -178,20 +146,9 @@ export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: Route
     );
   });
 
-  app.post<{ Body: BlockBody }>(
+  app.post(
     '/users/me/block',
-    {
-      onRequest,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['blockId'],
-          properties: { blockId: id },
-        },
-        response: { 201: { type: 'object', properties: { blockId: { type: 'string' } } } },
-      },
-    },
+    { schema: { body: blockBody, response: { 201: blockAnswer } } },
     async (request, reply) => {
       accounts.block(ctx, request.caller, request.body.blockId);
       return reply.code(201).send({ blockId: request.body.blockId });
@@ -200,35 +157,17 @@ export async function userRoutes(app: FastifyInstance, { ctx, publicUrl }: Route
 
   app.put(
     '/users/me/updateLastLogin',
-    { onRequest, schema: { response: { 200: ownUserSchema } } },
+    { schema: { response: { 200: ownUserSchema } } },
     async (request) => own(request, accounts.touchLogin(ctx, request.caller)),
   );
 
-  app.put<{ Body: RewardBody }>(
+  app.put(
     '/users/me/updateRewardPoint',
-    {
-      onRequest,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['type'],
-          properties: { type: { type: 'string', enum: ['ATT'] } },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: { reward: { type: 'boolean' }, point: { type: 'integer' } },
-          },
-        },
-      },
-    },
+    { schema: { body: rewardBody, response: { 200: rewardAnswer } } },
     async (request) => accounts.rewardAttendance(ctx, request.caller),
   );
 
-  app.put(
-    '/users/me/leave',
-    { onRequest, schema: { response: { 200: ownUserSchema } } },
-    async (request) => own(request, accounts.leave(ctx, request.caller)),
+  app.put('/users/me/leave', { schema: { response: { 200: ownUserSchema } } }, async (request) =>
+    own(request, accounts.leave(ctx, request.caller)),
   );
-}
+};
