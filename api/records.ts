@@ -97,6 +97,8 @@ export interface PushPayload {
   userId: string;
   userName: string;
   userImage: string;
+  // The stored message's id; absent from servers that predate it.
+  messageId?: string;
 }
 
 // The web build receives push payloads over the server's own stream at this path under apiHost,

@@ -18,6 +18,7 @@ import { LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './domain/throttle
 import { handleError } from './errors';
 import { PushDispatcher } from './push/dispatcher';
 import { FcmSender } from './push/fcm';
+import { MemoryReplayStore, replayLimits } from './push/replay';
 import { StreamHub, streamLimits, type StreamLimits } from './push/stream';
 import type { PushSender } from './push/types';
 import { apiRoutes, type ApiRoute } from './routes/api';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   logLevel?: string;
   heartbeatMs?: number;
   streamLimits?: Partial<StreamLimits>;
+  /** How long, and how many, push events are kept for streams that reconnect. */
+  pushReplay?: { seconds: number; events: number };
   connectionLimits?: Partial<ConnectionLimits>;
   loginLimits?: LoginLimits;
 }
@@ -110,7 +113,7 @@ export async function buildServer(options: ServerOptions) {
         .code(204)
         .headers({
           'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-          'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, Last-Event-ID',
           'Access-Control-Max-Age': '600',
         })
         .send();
@@ -119,8 +122,13 @@ export async function buildServer(options: ServerOptions) {
     done();
   });
 
+  const replay = options.pushReplay ?? { seconds: 600, events: 500 };
   const streams = new StreamHub(
-    { ...streamLimits(options.heartbeatMs ?? 20_000), ...options.streamLimits },
+    {
+      ...streamLimits(options.heartbeatMs ?? 20_000, replay.seconds * 1000),
+      ...options.streamLimits,
+    },
+    new MemoryReplayStore(replayLimits(replay.seconds, replay.events)),
     app.log,
   );
   const senders: PushSender[] = [streams];

@@ -20,6 +20,8 @@ export interface Settings {
   logLevel: string;
   fcm: FcmSettings | null;
   maxConnectionsPerAddress: number;
+  /** Push events are kept this long, and at least this many of each user, for reconnects. */
+  pushReplay: { seconds: number; events: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -81,6 +83,10 @@ export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
     demo: flag(env, 'DEMO', defaults.demo),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    pushReplay: {
+      seconds: whole(env, 'PUSH_REPLAY_SECONDS', 600, 0, 86_400),
+      events: whole(env, 'PUSH_REPLAY_EVENTS', 500, 0, 100_000),
+    },
     fcm: serviceAccountFile
       ? {
           serviceAccountFile: path.resolve(serviceAccountFile),

@@ -12,6 +12,7 @@ export async function run(settings: Settings, webRoot: string | null): Promise<v
     demo: settings.demo,
     fcm: settings.fcm,
     connectionLimits: { perAddress: settings.maxConnectionsPerAddress },
+    pushReplay: settings.pushReplay,
     webRoot,
     logger,
   });

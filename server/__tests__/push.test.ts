@@ -44,6 +44,7 @@ describe('web push stream', () => {
       await sender.api.post('rooms', { userId: addressee.id, lastMsg: '안녕하세요 반가워요' })
     ).body.id;
     await first.until(() => first.payloads.length === 1);
+    const [greeting] = (await addressee.api.get(`rooms/${room}/messages`)).body.docs;
     expect(first.payloads[0]).toEqual({
       type: 'msg',
       msg: '안녕하세요 반가워요',
@@ -52,6 +53,7 @@ describe('web push stream', () => {
       userId: sender.id,
       userName: sender.me.name,
       userImage: photo,
+      messageId: greeting._id,
     });
 
     const picture = (await sender.api.post('users/me/upload/image', pictureForm(PICTURES.jpeg)))

@@ -171,6 +171,7 @@ export function noticeOf(delivery: Delivery, address: Addresses): PushNotice {
     userName: sender.name,
     imageFile: message.image,
     userImageFile: imageNames(sender)[0] ?? null,
+    messageId: message.id,
     address,
   };
 }

@@ -19,8 +19,13 @@ export interface PushNotice {
   userName: string;
   imageFile: string | null;
   userImageFile: string | null;
+  /** The stored message's id, so that a client can tell a message it already holds. */
+  messageId: string;
   address: Addresses;
 }
+
+/** A push message without the addresses of any one connection, as it is kept to send again. */
+export type KeptNotice = Omit<PushNotice, 'address'>;
 
 export interface PushSender {
   readonly name: string;
@@ -28,7 +33,7 @@ export interface PushSender {
   send(target: PushTarget, notice: PushNotice): Promise<void>;
 }
 
-export function payloadOf(notice: PushNotice, address: Addresses = notice.address): PushPayload {
+export function payloadOf(notice: KeptNotice, address: Addresses): PushPayload {
   return {
     type: notice.type,
     msg: notice.msg,
@@ -37,6 +42,7 @@ export function payloadOf(notice: PushNotice, address: Addresses = notice.addres
     userId: notice.userId,
     userName: notice.userName,
     userImage: notice.userImageFile ? address(notice.userImageFile) : '',
+    messageId: notice.messageId,
   };
 }
 

@@ -5,10 +5,22 @@ import { addressFor, type RouteDeps } from './deps';
 
 export const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' };
 
+// Ids are short; anything else is passed on as it came and answered with a resync.
+function lastEventIdOf(header: string | string[] | undefined): string | undefined {
+  const value = (Array.isArray(header) ? header[0] : header)?.trim();
+  return value ? value.slice(0, 64) : undefined;
+}
+
 export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx, publicUrl }) => {
   app.get(`/${PUSH_STREAM_PATH}`, { exposeHeadRoute: false }, (request, reply) => {
     reply.hijack();
-    ctx.streams.open(request.caller.id, reply.raw, addressFor(request, publicUrl), CORS_HEADERS);
+    ctx.streams.open(
+      request.caller.id,
+      reply.raw,
+      addressFor(request, publicUrl),
+      CORS_HEADERS,
+      lastEventIdOf(request.headers['last-event-id']),
+    );
   });
   // A HEAD gets the stream's headers and nothing to wait for.
   app.head(`/${PUSH_STREAM_PATH}`, (_request, reply) => reply.headers(STREAM_HEADERS).send());

@@ -163,10 +163,23 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   };
 }
 
+/** One server-sent event as a browser would dispatch it. */
+export interface StreamEvent {
+  event: string;
+  data: string;
+  /** The id the event carried, if any. */
+  id?: string;
+}
+
 /** The events of a push stream, read as they arrive. */
 export class PushStream {
+  /** The data of every plain (`message`) event, parsed. */
   readonly payloads: any[] = [];
+  readonly events: StreamEvent[] = [];
   readonly comments: string[] = [];
+  /** The last id the stream gave, as a browser keeps it for a reconnect. */
+  lastId: string | undefined;
+  retry: number | undefined;
   /** Whether the server ended the stream. */
   ended = false;
   private waiters: (() => void)[] = [];
@@ -189,6 +202,26 @@ export class PushStream {
     return stream;
   }
 
+  private take(block: string) {
+    let event = 'message';
+    let id: string | undefined;
+    const data: string[] = [];
+    for (const line of block.split('\n')) {
+      const colon = line.indexOf(':');
+      const field = colon === -1 ? line : line.slice(0, colon);
+      const value = colon === -1 ? '' : line.slice(colon + 1).replace(/^ /, '');
+      if (field === '') this.comments.push(value.trim());
+      else if (field === 'event') event = value;
+      else if (field === 'data') data.push(value);
+      else if (field === 'id') id = value;
+      else if (field === 'retry') this.retry = Number(value);
+    }
+    if (id !== undefined) this.lastId = id;
+    if (data.length === 0) return;
+    this.events.push({ event, data: data.join('\n'), id });
+    if (event === 'message') this.payloads.push(JSON.parse(data.join('\n')));
+  }
+
   private async read(body: ReadableStream<Uint8Array>) {
     const decoder = new TextDecoder();
     let buffer = '';
@@ -197,10 +230,8 @@ export class PushStream {
         buffer += decoder.decode(chunk, { stream: true });
         let end: number;
         while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const event = buffer.slice(0, end);
+          this.take(buffer.slice(0, end));
           buffer = buffer.slice(end + 2);
-          if (event.startsWith(':')) this.comments.push(event.slice(1).trim());
-          else if (event.startsWith('data: ')) this.payloads.push(JSON.parse(event.slice(6)));
           this.waiters.splice(0).forEach((wake) => wake());
         }
       }
