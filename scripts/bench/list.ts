@@ -7,10 +7,10 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, startServer } from '../e2e/harness';
-import { buildWeb } from './build-web';
-import { listSettled } from './bench/browser';
-import { record, table, type Figure } from './bench/common';
+import { launchBrowser, startServer } from '../../e2e/harness';
+import { buildWeb } from '../build-web';
+import { listSettled } from './browser';
+import { record, table, type Figure } from './common';
 
 const FRAME_MS = 16.7;
 
