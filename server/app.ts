@@ -24,7 +24,7 @@ import type { PushSender } from './push/types';
 import { apiRoutes, type ApiRoute } from './routes/api';
 import type { RouteDeps } from './routes/deps';
 import { fileRoutes } from './routes/files';
-import { CORS_HEADERS } from './routes/push';
+import { appPolicy, crossOrigin, readWebPolicy, securityHeaders } from './security';
 import { validatorCompiler } from './validation';
 
 export interface ServerOptions {
@@ -53,6 +53,8 @@ export interface ServerOptions {
   pushReplay?: { seconds: number; events: number };
   connectionLimits?: Partial<ConnectionLimits>;
   loginLimits?: LoginLimits;
+  /** Origins besides the server's own whose pages may call the API (`CORS_ORIGINS`). */
+  corsOrigins?: string[];
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -104,23 +106,11 @@ export async function buildServer(options: ServerOptions) {
     else parseJson(request, body as string, done);
   });
 
-  // The token travels in a header, never a cookie, so any origin may call the API.
-  // Hooks that do not wait take a callback: an async one costs each request a promise and a turn.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(CORS_HEADERS);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .code(204)
-        .headers({
-          'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-          'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, Last-Event-ID',
-          'Access-Control-Max-Age': '600',
-        })
-        .send();
-      return;
-    }
-    done();
-  });
+  const webPolicy = options.webRoot
+    ? readWebPolicy(options.webRoot, app.log)
+    : { scriptHashes: [] };
+  await securityHeaders(app, { directives: appPolicy(webPolicy, { publicUrl }), publicUrl });
+  await crossOrigin(app, { origins: options.corsOrigins ?? [], publicUrl });
 
   const replay = options.pushReplay ?? { seconds: 600, events: 500 };
   const streams = new StreamHub(

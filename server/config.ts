@@ -22,6 +22,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Push events are kept this long, and at least this many of each user, for reconnects. */
   pushReplay: { seconds: number; events: number };
+  /** Origins besides the server's own whose pages may call the API. */
+  corsOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -58,6 +60,30 @@ export function isValidTimeZone(zone: string): boolean {
   }
 }
 
+// The Expo dev server's page, on the developer's machine.
+const EXPO_DEV_ORIGIN = 'http://localhost:8081';
+
+/** `CORS_ORIGINS`: origins split by commas or spaces, each `scheme://host[:port]` and no more. */
+function origins(env: Env): string[] {
+  const raw = text(env, 'CORS_ORIGINS');
+  if (raw === undefined) return env.NODE_ENV === 'production' ? [] : [EXPO_DEV_ORIGIN];
+  return raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(entry);
+      } catch {}
+      if (!url || !/^https?:$/.test(url.protocol) || url.href !== `${url.origin}/`) {
+        throw new Error(
+          `CORS_ORIGINS takes origins such as https://app.example.com, got "${entry}"`,
+        );
+      }
+      return url.origin;
+    });
+}
+
 export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
   const serviceTimeZone = text(env, 'SERVICE_TIME_ZONE') ?? 'Asia/Seoul';
   if (!isValidTimeZone(serviceTimeZone)) {
@@ -87,6 +113,7 @@ export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
       seconds: whole(env, 'PUSH_REPLAY_SECONDS', 600, 0, 86_400),
       events: whole(env, 'PUSH_REPLAY_EVENTS', 500, 0, 100_000),
     },
+    corsOrigins: origins(env),
     fcm: serviceAccountFile
       ? {
           serviceAccountFile: path.resolve(serviceAccountFile),

@@ -13,6 +13,7 @@ export async function run(settings: Settings, webRoot: string | null): Promise<v
     fcm: settings.fcm,
     connectionLimits: { perAddress: settings.maxConnectionsPerAddress },
     pushReplay: settings.pushReplay,
+    corsOrigins: settings.corsOrigins,
     webRoot,
     logger,
   });

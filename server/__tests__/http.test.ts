@@ -214,32 +214,6 @@ describe('addresses', () => {
   });
 });
 
-describe('CORS', () => {
-  it('answers a preflight from any origin for the bearer and JSON headers', async () => {
-    const response = await fetch(`${server.base}/api/rooms`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://localhost:8081',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
-      },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    expect(response.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
-    expect(response.headers.get('access-control-allow-methods')).toMatch(/DELETE/);
-  });
-
-  it('marks answers, failures included, as readable from any origin', async () => {
-    const answer = await new Caller(server.base).request('GET', 'auth/me', undefined, {
-      Origin: 'http://192.168.0.5:8081',
-    });
-    expect(answer.status).toBe(401);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-  });
-});
-
 describe('compiled server', () => {
   it('compiles the server when its sources changed and runs it under node', async () => {
     const dataDir = tempDir();

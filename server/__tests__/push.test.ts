@@ -103,7 +103,6 @@ describe('web push stream', () => {
     const account = await server.register();
     const response = await fetch(`${server.base}/api/push/stream`, { headers: auth(account) });
     expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
     await response.body?.cancel();
     const stream = await PushStream.open(server.base, auth(account));
     await stream.until(() => stream.comments.includes('heartbeat'));

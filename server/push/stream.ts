@@ -70,7 +70,7 @@ export class StreamHub implements PushSender {
     userId: string,
     response: ServerResponse,
     address: Addresses,
-    headers: Record<string, string>,
+    headers: Record<string, string | number | string[] | undefined>,
     lastEventId?: string,
   ): void {
     response.writeHead(200, { ...headers, ...STREAM_HEADERS });

@@ -5,7 +5,7 @@ import type { FilesRepo } from '../db/files';
 import { FILE_NAME_PATTERN } from '../domain/pictures';
 import { notFound } from '../errors';
 
-const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
 interface FileRouteOptions {
   filesDir: string;
@@ -16,7 +16,9 @@ interface FileRouteOptions {
 export async function fileRoutes(app: FastifyInstance, { filesDir, files }: FileRouteOptions) {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params;
-    if (!FILE_NAME_PATTERN.test(name) || !files.find(name)) throw notFound('Not found');
+    const row = FILE_NAME_PATTERN.test(name) ? files.find(name) : undefined;
+    // Sent only as the picture type that its bytes showed on upload, never as anything else.
+    if (!row || !PICTURE_TYPES.has(row.mime)) throw notFound('Not found');
     // Opened before any header is sent: a picture deleted meanwhile is then a 404, and one
     // deleted after the open is still read whole from the open file.
     let handle: fs.promises.FileHandle;
@@ -34,10 +36,13 @@ export async function fileRoutes(app: FastifyInstance, { filesDir, files }: File
     }
     return reply
       .headers({
-        'Content-Type': TYPES[name.slice(name.lastIndexOf('.') + 1)],
+        'Content-Type': row.mime,
         'Content-Length': String(size),
+        'Content-Disposition': 'inline',
         'Cache-Control': 'public, max-age=31536000, immutable',
         'X-Content-Type-Options': 'nosniff',
+        // A web build served from another origin than the API shows them too.
+        'Cross-Origin-Resource-Policy': 'cross-origin',
       })
       .send(handle.createReadStream());
   });

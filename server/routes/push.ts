@@ -3,8 +3,6 @@ import { PUSH_STREAM_PATH } from '../../api/records';
 import { STREAM_HEADERS } from '../push/stream';
 import { addressFor, type RouteDeps } from './deps';
 
-export const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' };
-
 // Ids are short; anything else is passed on as it came and answered with a resync.
 function lastEventIdOf(header: string | string[] | undefined): string | undefined {
   const value = (Array.isArray(header) ? header[0] : header)?.trim();
@@ -13,12 +11,14 @@ function lastEventIdOf(header: string | string[] | undefined): string | undefine
 
 export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx, publicUrl }) => {
   app.get(`/${PUSH_STREAM_PATH}`, { exposeHeadRoute: false }, (request, reply) => {
+    // Hijacked, the reply would drop the headers that the hooks set on it (CORS and the like).
+    const headers = reply.getHeaders();
     reply.hijack();
     ctx.streams.open(
       request.caller.id,
       reply.raw,
       addressFor(request, publicUrl),
-      CORS_HEADERS,
+      headers,
       lastEventIdOf(request.headers['last-event-id']),
     );
   });
