@@ -77,10 +77,17 @@ describe('bearer header', () => {
     expect(last().headers.authorization).toBeUndefined();
   });
 
-  it('sends "Bearer null" when nothing is mockStored and passes the refusal on as the server body', async () => {
+  it.each([
+    ['nothing is stored', undefined],
+    ['an empty token is stored', ''],
+  ])('sends no Authorization header when %s and passes the refusal on', async (_case, token) => {
+    if (token !== undefined) mockStored.set('token', token);
     answer = { status: 401, body: { message: 'Unauthorized' } };
     await expect(AuthApi.me()).rejects.toEqual({ message: 'Unauthorized' });
-    expect(last().headers.authorization).toBe('Bearer null');
+    expect(last().headers.authorization).toBeUndefined();
+    answer = { status: 200, body: { ok: true } };
+    await new ApiClient('auth').post('/login', { email: 'a', password: 'b' });
+    expect(last().headers.authorization).toBeUndefined();
   });
 
   it('carries the value set by a get on every later request, which never read the store', async () => {
@@ -110,7 +117,7 @@ describe('bearer header', () => {
 
 describe("the page's own profile request", () => {
   // What the web build's page leaves for the app: the same request, already on its way.
-  function pageSent(authorization: string, response: Promise<Response>) {
+  function pageSent(authorization: string | undefined, response: Promise<Response>) {
     globalThis.__kivoroPageRequest = {
       url: `${AppConfig.apiHost}auth/me`,
       authorization,
@@ -141,10 +148,10 @@ describe("the page's own profile request", () => {
   });
 
   it('reads its refusal and its failure as those of a request of the app', async () => {
-    pageSent('Bearer null', json({ message: 'Unauthorized' }, 401));
+    pageSent(undefined, json({ message: 'Unauthorized' }, 401));
     await expect(AuthApi.me()).rejects.toEqual({ message: 'Unauthorized' });
 
-    pageSent('Bearer null', Promise.reject(new TypeError('Failed to fetch')));
+    pageSent(undefined, Promise.reject(new TypeError('Failed to fetch')));
     await expect(AuthApi.me()).rejects.toEqual(
       new TransportError('Network Error: Failed to fetch'),
     );

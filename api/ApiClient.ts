@@ -99,7 +99,8 @@ export class ApiClient {
 
   async get<T>(path: string): Promise<T> {
     const token = await getItem('token');
-    authorization = `Bearer ${token}`;
+    // Without a token there is nothing to present: "Bearer null" would only be refused.
+    authorization = token ? `Bearer ${token}` : null;
     return this.bodyOf<T>('GET', path);
   }
 

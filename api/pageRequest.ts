@@ -4,7 +4,8 @@
  */
 interface PageRequest {
   url: string;
-  authorization: string;
+  /** None when no token was stored. */
+  authorization: string | undefined;
   response: Promise<Response>;
 }
 

@@ -13,7 +13,11 @@ export interface OpenedApp {
   token(): Promise<string | null>;
 }
 
-/** A fresh phone-sized Korean browser context on the app, failing on any page or console error. */
+/**
+ * A fresh phone-sized Korean browser context on the app, failing on any page or console error, on
+ * anything that the page's security policy refused, and on a request that presents no token as
+ * "Bearer null".
+ */
 export async function openApp(browser: Browser, server: RunningServer): Promise<OpenedApp> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -28,8 +32,22 @@ export async function openApp(browser: Browser, server: RunningServer): Promise<
     navigator.setAppBadge = (count) => { window.shownBadges.push(count ?? 0); return Promise.resolve(); };
     navigator.clearAppBadge = () => { window.shownBadges.push(0); return Promise.resolve(); };
   `);
-  const page = await context.newPage();
   const errors: string[] = [];
+  // A refusal of the policy is an event in the page: the policy must not silently break a screen.
+  await context.exposeBinding('reportPolicyViolation', (_source, refused: string) =>
+    errors.push(`policy violation: ${refused}`),
+  );
+  await context.addInitScript(`
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.reportPolicyViolation(event.effectiveDirective + ' refused ' + (event.blockedURI || 'inline') +
+        (event.sourceFile ? ' from ' + event.sourceFile + ':' + event.lineNumber : ''));
+    });
+  `);
+  const page = await context.newPage();
+  page.on('request', (request) => {
+    if (/^Bearer (null|undefined)?$/.test(request.headers().authorization ?? 'none'))
+      errors.push(`${request.method()} ${request.url()} with "${request.headers().authorization}"`);
+  });
   page.on('console', (message) => {
     // The first profile request of a new user is refused by design; the browser reports the 401.
     if (message.type() === 'error' && !/status of 401/.test(message.text()))

@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { addPageRequest, EAGER_HINT, markEagerScripts, pageRequestScript } from './build-web';
+import { WEB_POLICY_FILE } from '../server/security';
+import {
+  addPageRequest,
+  EAGER_HINT,
+  markEagerScripts,
+  pageRequestScript,
+  writePagePolicy,
+} from './build-web';
 
 function exportFixture(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivoro-export-'));
@@ -89,18 +96,17 @@ describe("the page's own profile request", () => {
 
   it.each([
     ['https://kivoro.app', 'tok-1', 'Bearer tok-1', true],
-    ['http://localhost:4000', null, 'Bearer null', false],
+    ['http://localhost:4000', null, undefined, false],
     ['http://127.0.0.1:4000', 'tok-1', 'Bearer tok-1', true],
-    ['http://[::1]:4000', '', 'Bearer ', false],
+    ['http://[::1]:4000', '', undefined, false],
   ])('on %s with the token %p asks as the app would', (origin, token, header, preload) => {
     const { fetches, preloads, sent } = runOnPage(origin, token);
     const url = `${new URL(origin).origin}/api/auth/me`;
-    expect(fetches).toEqual([
-      {
-        url,
-        init: { method: 'GET', headers: { Accept: 'application/json', Authorization: header } },
-      },
-    ]);
+    // Without a token, no Authorization header at all.
+    const headers = header
+      ? { Accept: 'application/json', Authorization: header }
+      : { Accept: 'application/json' };
+    expect(fetches).toEqual([{ url, init: { method: 'GET', headers } }]);
     expect(sent).toMatchObject({ url, authorization: header });
     expect(preloads).toEqual(preload ? [{ rel: 'preload', as: 'script', href: '/next.js' }] : []);
   });
@@ -113,5 +119,29 @@ describe("the page's own profile request", () => {
     expect(fetches).toEqual([]);
     expect(preloads).toEqual([]);
     expect(sent).toBeUndefined();
+  });
+});
+
+describe("the page's script policy", () => {
+  it('lists the hash of each inline script of every page, and no script with an address', () => {
+    const dir = exportFixture();
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<head><script id="a">window.a = 1;</script><script src="/x.js"></script></head>' +
+        '<body><SCRIPT type="module">\n  var b = 2;\n</SCRIPT></body>',
+    );
+    fs.writeFileSync(path.join(dir, 'other.html'), '<script>window.a = 1;</script>');
+    const policy = () => JSON.parse(fs.readFileSync(path.join(dir, WEB_POLICY_FILE), 'utf8'));
+
+    writePagePolicy(dir, {});
+    expect(policy()).toEqual({
+      scriptHashes: [
+        "'sha256-ShPZs6SyOIfeOg7tsGkUC0BIIQiM/4HlSLumBwNEK6k='",
+        "'sha256-jm68Pw7QTDhTZYB36xwk9XtWEClfPH3a3NpbOklEyOw='",
+      ],
+    });
+    writePagePolicy(dir, { EXPO_PUBLIC_API_HOST: 'https://api.example.com/api/' });
+    expect(policy().apiOrigin).toBe('https://api.example.com');
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { LOOPBACK_HOSTS } from '../constants/apiAddress';
+import { WEB_POLICY_FILE, type WebPagePolicy } from '../server/security';
 
 const root = path.resolve(__dirname, '..');
 const STAMP = '.build-stamp';
@@ -156,8 +157,10 @@ export function pageRequestScript(deferredHref: string | null): string {
     if (!secure) return;
     var token = localStorage.getItem('token');
     var url = location.origin + '/api/auth/me';
-    var authorization = 'Bearer ' + token;
-    var response = fetch(url, { method: 'GET', headers: { Accept: 'application/json', Authorization: authorization } });
+    var headers = { Accept: 'application/json' };
+    var authorization = token ? 'Bearer ' + token : undefined;
+    if (authorization) headers.Authorization = authorization;
+    var response = fetch(url, { method: 'GET', headers: headers });
     response.catch(function () {});
     window.__kivoroPageRequest = { url: url, authorization: authorization, response: response };
     var next = ${JSON.stringify(deferredHref)};
@@ -189,6 +192,30 @@ export function addPageRequest(
   );
 }
 
+/**
+ * Hashes of the inline scripts of the export's pages, for the server's script policy, and the
+ * API's origin when the build talks to another server: written beside the pages, read by the
+ * server at start.
+ */
+export function writePagePolicy(
+  outDir: string,
+  env: Record<string, string | undefined> = process.env,
+): void {
+  const hashes = new Set<string>();
+  for (const file of filesUnder(outDir)) {
+    if (!file.endsWith('.html')) continue;
+    for (const [, attributes, code] of fs
+      .readFileSync(file, 'utf8')
+      .matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+      if (/\ssrc\s*=/i.test(attributes)) continue;
+      hashes.add(`'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+    }
+  }
+  const policy: WebPagePolicy = { scriptHashes: [...hashes].sort() };
+  if (env.EXPO_PUBLIC_API_HOST) policy.apiOrigin = new URL(env.EXPO_PUBLIC_API_HOST).origin;
+  fs.writeFileSync(path.join(outDir, WEB_POLICY_FILE), `${JSON.stringify(policy, null, 2)}\n`);
+}
+
 export function buildWeb(outDir: string, { ifStale = false } = {}): void {
   const target = path.resolve(root, outDir);
   if (ifStale && isWebBuildCurrent(target)) return;
@@ -206,6 +233,7 @@ export function buildWeb(outDir: string, { ifStale = false } = {}): void {
   });
   markEagerScripts(target);
   addPageRequest(target);
+  writePagePolicy(target);
   precompress(target);
   fs.writeFileSync(path.join(target, STAMP), `${hash}\n`);
 }

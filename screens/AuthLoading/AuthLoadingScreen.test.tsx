@@ -48,7 +48,7 @@ describe('start-up', () => {
     api.on('GET auth/me', { status: 401, body: { message: 'Unauthorized' } });
     render(<RootNavigator colorScheme="light" />);
     await waitFor(() => expect(topRoute()).toBe('Register'));
-    expect(api.requests[0]).toMatchObject({ path: 'auth/me', authorization: 'Bearer null' });
+    expect(api.requests[0]).toMatchObject({ path: 'auth/me', authorization: undefined });
     expect(platform.notifications.requestPermission).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('시작하기')).toBeTruthy();
   });

@@ -5,7 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-import { addPageRequest, exportEnv, markEagerScripts, precompress } from '../build-web';
+import {
+  addPageRequest,
+  exportEnv,
+  markEagerScripts,
+  precompress,
+  writePagePolicy,
+} from '../build-web';
 import { root, tempDir } from './common';
 
 const sourceDirs = ['app', 'api', 'components', 'constants', 'platform', 'screens', 'stores'];
@@ -103,6 +109,7 @@ function exportProject(dir: string, outDir: string, { pageRequest = false } = {}
   // Built as the app is, so that the comparison is of the code and not of the build.
   markEagerScripts(outDir);
   if (pageRequest) addPageRequest(outDir, {});
+  writePagePolicy(outDir, {});
   precompress(outDir);
   fs.rmSync(dir, { recursive: true, force: true });
   return outDir;
