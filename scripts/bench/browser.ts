@@ -1,6 +1,27 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 
 export { launchBrowser } from '../../e2e/harness';
+
+/** Answers a list request with the page of `items` it asks for, told first to `onAsked`. */
+export async function answerPage(
+  route: Route,
+  items: readonly unknown[],
+  onAsked?: (page: number) => void,
+): Promise<void> {
+  const asked = new URL(route.request().url()).searchParams;
+  const number = Number(asked.get('page'));
+  const limit = Number(asked.get('limit'));
+  onAsked?.(number);
+  await route.fulfill({
+    contentType: 'application/json',
+    body: JSON.stringify({
+      docs: items.slice((number - 1) * limit, number * limit),
+      page: number,
+      totalDocs: items.length,
+      hasNextPage: number * limit < items.length,
+    }),
+  });
+}
 
 /** The "mobile" profile: a CPU four times slower and a 1.6 Mbps, 150 ms round-trip network. */
 export const MOBILE = {

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, startServer } from '../../e2e/harness';
 import { buildWeb } from '../build-web';
-import { listSettled } from './browser';
+import { answerPage, listSettled } from './browser';
 import { record, table, type Figure } from './common';
 
 const FRAME_MS = 16.7;
@@ -101,20 +101,7 @@ async function openUsersTab(browser: Browser, url: string, users: number): Promi
   const page = await context.newPage();
   const people = Array.from({ length: users }, (_, i) => person(i + 1));
   // The list is fed from a synthetic population; sign-up and the rest talk to the real server.
-  await page.route(/\/api\/users\/\?/, async (route) => {
-    const asked = new URL(route.request().url()).searchParams;
-    const number = Number(asked.get('page'));
-    const limit = Number(asked.get('limit'));
-    await route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        docs: people.slice((number - 1) * limit, number * limit),
-        page: number,
-        totalDocs: people.length,
-        hasNextPage: number * limit < people.length,
-      }),
-    });
-  });
+  await page.route(/\/api\/users\/\?/, (route) => answerPage(route, people));
   await page.addInitScript({ content: instrument });
   await page.goto(url);
   await page.getByLabel('닉네임').fill('측정');

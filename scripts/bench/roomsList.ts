@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { median, signUp, type BenchServer, type Figure } from './common';
-import { listSettled, openTab } from './browser';
+import { answerPage, listSettled, openTab } from './browser';
 
 const ROOMS = 1_000;
 const PAGE = 10;
@@ -62,21 +62,11 @@ export async function benchRoomsList(browser: Browser, app: BenchServer): Promis
   const tab = await openTab(browser, { token: await signUp(app) });
   const { page } = tab;
   let answered = 0;
-  await page.route(/\/api\/rooms\/?\?/, async (route) => {
-    const asked = new URL(route.request().url()).searchParams;
-    const number = Number(asked.get('page'));
-    const limit = Number(asked.get('limit'));
-    answered = Math.max(answered, number);
-    await route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        docs: rooms.slice((number - 1) * limit, number * limit),
-        page: number,
-        totalDocs: rooms.length,
-        hasNextPage: number * limit < rooms.length,
-      }),
-    });
-  });
+  await page.route(/\/api\/rooms\/?\?/, (route) =>
+    answerPage(route, rooms, (number) => {
+      answered = Math.max(answered, number);
+    }),
+  );
   try {
     await page.goto(app.url);
     await page.getByRole('tab', { name: '대화방' }).click();
