@@ -55,6 +55,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
           DATA_DIR: dataDir,
           DEMO: '0',
           LOG_LEVEL: 'warn',
+          // Every user of the suite registers from loopback.
+          REGISTER_PER_HOUR: '1000000',
+          REGISTER_PER_DAY: '1000000',
           ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,7 +6,15 @@ import type { FcmSettings } from './config';
 import { Checkpointer } from './db/checkpoints';
 import { GroupCommit } from './db/commits';
 import { openDatabase } from './db/schema';
-import { repositories, type Context } from './domain/context';
+import {
+  CHAT_QUOTA,
+  repositories,
+  RETENTION,
+  type ChatQuota,
+  type Context,
+  type Retention,
+} from './domain/context';
+import { PurgeJob } from './domain/purge';
 import { DemoReplier, replyDelay } from './demo/replies';
 import { seedDemoOnce } from './demo/seed';
 import {
@@ -15,8 +23,9 @@ import {
   type ConnectionLimits,
 } from './connections';
 import { LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './domain/throttle';
-import { handleError } from './errors';
+import { answerClientError, handleError, handleFrameworkError } from './errors';
 import { PushDispatcher } from './push/dispatcher';
+import { REGISTER_LIMITS, registrationLimit, type RegisterLimits } from './registrations';
 import { FcmSender } from './push/fcm';
 import { MemoryReplayStore, replayLimits } from './push/replay';
 import { StreamHub, streamLimits, type StreamLimits } from './push/stream';
@@ -55,6 +64,16 @@ export interface ServerOptions {
   loginLimits?: LoginLimits;
   /** Origins besides the server's own whose pages may call the API (`CORS_ORIGINS`). */
   corsOrigins?: string[];
+  registerLimits?: RegisterLimits;
+  /**
+   * Whose `X-Forwarded-For` to believe, as Fastify's `trustProxy` takes it: true for any, a
+   * number of proxies in front, or their addresses; off by default.
+   */
+  trustProxy?: boolean | number | string[];
+  retention?: Partial<Retention>;
+  chatQuota?: Partial<ChatQuota>;
+  /** Runs the purge of deleted accounts at start and hourly; on unless turned off. */
+  purge?: boolean;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -73,6 +92,12 @@ export function createLogger(level: string, destination?: pino.DestinationStream
   );
 }
 
+function trustedProxies(setting: ServerOptions['trustProxy'] = false) {
+  // A count of proxies in front: the address that many hops back from the server is the client's.
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
+}
+
 export async function buildServer(options: ServerOptions) {
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   if (options.fcm && !publicUrl) {
@@ -84,7 +109,9 @@ export async function buildServer(options: ServerOptions) {
     loggerInstance: logger,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: false,
+    trustProxy: trustedProxies(options.trustProxy),
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: answerClientError,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
@@ -143,6 +170,8 @@ export async function buildServer(options: ServerOptions) {
     now,
     startPoints: options.startPoints ?? 100,
     serviceTimeZone: options.serviceTimeZone ?? 'Asia/Seoul',
+    retention: { ...RETENTION, ...options.retention },
+    chatQuota: { ...CHAT_QUOTA, ...options.chatQuota },
     push: new PushDispatcher(senders, app.log),
     streams,
     logins: new LoginThrottle(options.loginLimits ?? LOGIN_LIMITS, () => now().getTime()),
@@ -162,6 +191,7 @@ export async function buildServer(options: ServerOptions) {
   const deps: RouteDeps = {
     ctx,
     publicUrl,
+    registerLimit: await registrationLimit(app, options.registerLimits ?? REGISTER_LIMITS),
     onDelivered: (delivery, address) => demo?.onDelivered(delivery, address),
   };
 
@@ -198,13 +228,18 @@ export async function buildServer(options: ServerOptions) {
     });
   }
 
+  const purge = new PurgeJob(ctx, app.log);
+  if (options.purge !== false) purge.start();
+
   app.decorate('kivoro', ctx);
   app.decorate('apiRoutes', routes as readonly ApiRoute[]);
+  app.decorate('purge', purge);
   app.addHook('preClose', async () => {
     demo?.cancelAll();
     streams.closeAll();
   });
   app.addHook('onClose', async () => {
+    await purge.stop();
     commits.flush();
     await checkpoints.stop();
     db.close();
@@ -219,5 +254,6 @@ declare module 'fastify' {
     kivoro: Context;
     /** Every route under `/api`, and whether it is answered without a sign-in. */
     apiRoutes: readonly ApiRoute[];
+    purge: PurgeJob;
   }
 }

@@ -24,6 +24,13 @@ export interface Settings {
   pushReplay: { seconds: number; events: number };
   /** Origins besides the server's own whose pages may call the API. */
   corsOrigins: string[];
+  trustProxy: boolean | number | string[];
+  registerPerHour: number;
+  registerPerDay: number;
+  retentionDays: number;
+  reportRetentionDays: number;
+  chatPicturesPerDay: number;
+  chatPictureMbPerUser: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +56,24 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`${key} must be true or false, got "${raw}"`);
+}
+
+const PROXY_ADDRESS = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
+
+/**
+ * Off, on (any proxy in front is believed), a number of proxies in front, or a comma-separated
+ * list of proxy addresses and ranges.
+ */
+function proxies(env: Env): boolean | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw)) return whole(env, 'TRUST_PROXY', 0, 0, 100);
+  if (!/[.:]/.test(raw)) return flag(env, 'TRUST_PROXY', false);
+  const list = raw.split(',').map((item) => item.trim());
+  if (list.some((item) => !PROXY_ADDRESS.test(item))) {
+    throw new Error(`TRUST_PROXY must be true, false, a number or proxy addresses, got "${raw}"`);
+  }
+  return list;
 }
 
 export function isValidTimeZone(zone: string): boolean {
@@ -114,6 +139,13 @@ export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
       events: whole(env, 'PUSH_REPLAY_EVENTS', 500, 0, 100_000),
     },
     corsOrigins: origins(env),
+    trustProxy: proxies(env),
+    registerPerHour: whole(env, 'REGISTER_PER_HOUR', 5, 1, 1_000_000),
+    registerPerDay: whole(env, 'REGISTER_PER_DAY', 20, 1, 1_000_000),
+    retentionDays: whole(env, 'RETENTION_DAYS', 30, 1, 36_500),
+    reportRetentionDays: whole(env, 'REPORT_RETENTION_DAYS', 365, 1, 36_500),
+    chatPicturesPerDay: whole(env, 'CHAT_PICTURES_PER_DAY', 100, 0, 1_000_000),
+    chatPictureMbPerUser: whole(env, 'CHAT_PICTURE_MB_PER_USER', 500, 0, 10_000_000),
     fcm: serviceAccountFile
       ? {
           serviceAccountFile: path.resolve(serviceAccountFile),

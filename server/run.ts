@@ -14,6 +14,13 @@ export async function run(settings: Settings, webRoot: string | null): Promise<v
     connectionLimits: { perAddress: settings.maxConnectionsPerAddress },
     pushReplay: settings.pushReplay,
     corsOrigins: settings.corsOrigins,
+    trustProxy: settings.trustProxy,
+    registerLimits: { perHour: settings.registerPerHour, perDay: settings.registerPerDay },
+    retention: { days: settings.retentionDays, reportDays: settings.reportRetentionDays },
+    chatQuota: {
+      perDay: settings.chatPicturesPerDay,
+      bytes: settings.chatPictureMbPerUser * 1024 * 1024,
+    },
     webRoot,
     logger,
   });

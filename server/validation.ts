@@ -1,5 +1,5 @@
 import AjvCompiler from '@fastify/ajv-compiler';
-import type { FastifySchemaCompiler } from 'fastify';
+import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 
 // Text limits count UTF-16 code units, as the app's text fields do; Ajv counts code points unless
 // `unicode` is false, an option it still honours but reports as deprecated, hence the filter.
@@ -49,6 +49,58 @@ const customOptions = {
   ],
 };
 
+// C0 controls but tab and newline, DEL and C1 controls; bidirectional embeddings, overrides
+// (U+202E makes a name read backwards) and isolates.
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
+const DIRECTION = /[\u202a-\u202e\u2066-\u2069]/;
+
+/** Why a text breaks the rule for every stored text, or undefined when it keeps it. */
+export function textFault(text: string): string | undefined {
+  if (!text.isWellFormed()) return 'must be well-formed Unicode text';
+  if (CONTROL.test(text)) return 'must not hold control characters other than newline and tab';
+  if (DIRECTION.test(text)) return 'must not hold text direction controls';
+  return undefined;
+}
+
+/** The first text in a JSON value that breaks the rule, with its place as a JSON pointer. */
+function findTextFault(value: unknown, at = ''): FastifySchemaValidationError | undefined {
+  if (typeof value === 'string') {
+    const message = textFault(value);
+    if (message === undefined) return undefined;
+    return { instancePath: at, keyword: 'text', message, params: {}, schemaPath: '#' };
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const fault = findTextFault(item, `${at}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`);
+    if (fault) return fault;
+  }
+  return undefined;
+}
+
+type Validate = ((data: unknown, context?: unknown) => boolean) & {
+  errors?: FastifySchemaValidationError[] | null;
+  schemaEnv?: unknown;
+};
+
+/**
+ * Every text of a body is checked by one rule after its schema, as a body is what gets stored:
+ * a new field cannot be left out of it.
+ */
+function withTextRule(validate: Validate): Validate {
+  const checked: Validate = (data, context) => {
+    if (validate(data, context) === false) {
+      checked.errors = validate.errors;
+      return false;
+    }
+    const fault = findTextFault(data);
+    checked.errors = fault ? [fault] : null;
+    return !fault;
+  };
+  // Fastify hands Ajv's functions their parent, so that defaults can be put in.
+  checked.schemaEnv = validate.schemaEnv;
+  return checked;
+}
+
 /**
  * Query strings and path parameters are text on the wire and are coerced to the declared types;
  * JSON bodies are not, so a number sent for a nickname is refused instead of quietly converted.
@@ -59,6 +111,8 @@ export function validatorCompiler(): FastifySchemaCompiler<unknown> {
   const coercing = factory({}, { customOptions: { ...customOptions, coerceTypes: 'array' } });
   return (route) => {
     const definition = route as Parameters<typeof strict>[0];
-    return route.httpPart === 'body' ? strict(definition) : coercing(definition);
+    return route.httpPart === 'body'
+      ? withTextRule(strict(definition) as Validate)
+      : coercing(definition);
   };
 }

@@ -91,6 +91,9 @@ export async function startServer(webRoot: string, env: Record<string, string> =
         DATA_DIR: dataDir,
         WEB_ROOT: webRoot,
         LOG_LEVEL: 'warn',
+        // Every measured run registers from loopback.
+        REGISTER_PER_HOUR: '1000000',
+        REGISTER_PER_DAY: '1000000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -118,7 +118,7 @@ describe('login attempts', () => {
       clock: () => new Date(now),
       loginLimits: {
         perAddress: { max: 15, windowMs: 60_000 },
-        perAccount: { max: 5, windowMs: 60_000 },
+        perAccountAndAddress: { max: 5, windowMs: 60_000 },
       },
     });
   });
@@ -177,7 +177,7 @@ describe('password hashing', () => {
     const roomy = await startServer({
       loginLimits: {
         perAddress: { max: 1000, windowMs: 60_000 },
-        perAccount: { max: 1000, windowMs: 60_000 },
+        perAccountAndAddress: { max: 1000, windowMs: 60_000 },
       },
     });
     try {

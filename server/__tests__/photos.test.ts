@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import sharp from 'sharp';
 import {
   PICTURES,
   pictureForm,
@@ -13,6 +14,10 @@ import {
 
 let server: TestServer;
 
+const opaqueWebp = sharp({ create: { width: 2, height: 2, channels: 3, background: '#08f' } })
+  .webp()
+  .toBuffer();
+
 beforeAll(async () => {
   server = await startServer();
 });
@@ -22,16 +27,17 @@ const storedFiles = () => fs.readdirSync(path.join(server.dataDir, 'files'));
 
 describe('profile photos', () => {
   it.each([
-    ['JPEG', PICTURES.jpeg, 'image/jpeg'],
-    ['PNG', PICTURES.png, 'image/png'],
-    ['WebP', PICTURES.webp, 'image/webp'],
+    ['an opaque JPEG', PICTURES.jpeg, 'image/jpeg', 'jpeg'],
+    ['a transparent PNG', PICTURES.png, 'image/png', 'png'],
+    ['a transparent WebP', PICTURES.webp, 'image/webp', 'webp'],
+    ['an opaque WebP, as a JPEG', opaqueWebp, 'image/jpeg', 'jpeg'],
   ])(
-    'stores a %s upload, whatever type the form declares, and serves it back',
-    async (_name, bytes, mime) => {
+    'stores %s, whatever type the form declares, and serves a copy written anew',
+    async (_name, bytes, mime, format) => {
       const account = await server.register();
       const answer = await account.api.post(
         'users/me/upload',
-        pictureForm(bytes, 'upload', 'image/jpeg'),
+        pictureForm(await bytes, 'upload', 'image/gif'),
       );
       expect(answer.status).toBe(201);
       expect(answer.body.images).toHaveLength(1);
@@ -40,7 +46,8 @@ describe('profile photos', () => {
       const served = await fetch(address);
       expect(served.status).toBe(200);
       expect(served.headers.get('content-type')).toBe(mime);
-      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+      const metadata = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      expect(metadata).toMatchObject({ format, width: 2, height: 2 });
     },
   );
 
@@ -255,7 +262,18 @@ describe('a full disk', () => {
     if (!disk) return;
     const account = await disk.register();
     const filesDir = path.join(disk.dataDir, 'files');
-    const big = Buffer.concat([PICTURES.jpeg, Buffer.alloc(3 * 1024 * 1024)]);
+    // Noise does not compress: the stored copy is larger than the 2 MB disk.
+    const big = await sharp({
+      create: {
+        width: 2048,
+        height: 2048,
+        channels: 3,
+        background: '#888',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer();
     const answer = await account.api.post('users/me/upload', pictureForm(big));
     expect(answer.status).toBe(507);
     expect(answer.body.message).toEqual(expect.any(String));

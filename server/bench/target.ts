@@ -15,6 +15,8 @@ async function main() {
     logLevel: 'warn',
     startPoints: 1_000_000,
     connectionLimits: { perAddress: number('MAX_CONNECTIONS_PER_ADDRESS', 128) },
+    // The clients register their users from loopback.
+    registerLimits: { perHour: 1_000_000, perDay: 1_000_000 },
   });
   const ctx = app.kivoro;
   const started = Date.now();

@@ -229,6 +229,14 @@ export class RoomsRepo {
     this.lists.forget(message.to_id);
   }
 
+  /** Forgets every kept room, list and message, after a change to messages that were written. */
+  forgetAll(): void {
+    this.rooms.clear();
+    this.members.clear();
+    this.lists.clear();
+    this.newest.clear();
+  }
+
   /** Both members' lists show a member leaving or coming back. */
   private memberChanged(roomId: string, userId: string): void {
     this.members.forget(`${roomId} ${userId}`);

@@ -25,9 +25,13 @@ export interface UserRow {
   is_demo: number;
   created_at: string;
   updated_at: string;
+  /** When the account was deleted. */
+  left_at: string | null;
+  /** When its personal data was erased, a retention time later. */
+  purged_at: string | null;
 }
 
-export type NewUser = Omit<UserRow, 'updated_at'>;
+export type NewUser = Omit<UserRow, 'updated_at' | 'left_at' | 'purged_at'>;
 
 /** The columns that a profile edit may change. */
 export interface ProfileChange {
@@ -75,6 +79,7 @@ export class UsersRepo {
   private readonly setPoint;
   private readonly setReward;
   private readonly setLeft;
+  private readonly setErased;
   private readonly publicById;
   private readonly listedById;
   private readonly hiddenFrom;
@@ -112,11 +117,18 @@ export class UsersRepo {
     this.setReward = db.prepare<[number, string, string, string]>(
       'UPDATE users SET point = ?, reward_at = ?, updated_at = ? WHERE id = ?',
     );
-    this.setLeft = db.prepare<[string, string]>(
+    this.setLeft = db.prepare<[{ now: string; id: string }]>(
       // The address and password go with the account, so the address can sign up anew.
       `UPDATE users SET state = 'LEAVE', push_token = '', is_active_push = 0,
-         email = 'left-' || id || '.invalid', password_hash = '', updated_at = ?
-       WHERE id = ?`,
+         email = 'left-' || id || '.invalid', password_hash = '', left_at = @now, updated_at = @now
+       WHERE id = @id`,
+    );
+    this.setErased = db.prepare<[{ id: string; now: string; held: number }]>(
+      `UPDATE users SET name = '', gender = '', birthday = '', location = '', intro = '',
+         images = '[]', push_token = '', locale = '', region = NULL, platform_os = '',
+         platform_ver = '', purged_at = COALESCE(purged_at, @now), purge_held = @held,
+         updated_at = @now
+       WHERE id = @id AND state = 'LEAVE'`,
     );
     this.publicById = db.prepare<[string], PublicUserRow>(
       `SELECT ${PUBLIC_COLUMNS} FROM users u WHERE u.id = ?`,
@@ -202,7 +214,16 @@ export class UsersRepo {
   }
 
   markLeft(id: string, now: string): void {
-    this.setLeft.run(now, id);
+    this.setLeft.run({ now, id });
+    this.wrote(id);
+  }
+
+  /**
+   * Erases the personal fields of a deleted account; `held` marks one of which a report still
+   * keeps messages or pictures, to be looked at again.
+   */
+  erase(id: string, now: string, held: boolean): void {
+    this.setErased.run({ id, now, held: held ? 1 : 0 });
     this.wrote(id);
   }
 

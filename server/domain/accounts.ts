@@ -8,9 +8,9 @@ import { badRequest, conflict, HttpError, notFound, unauthorized } from '../erro
 import type { Context } from './context';
 import { newId } from './ids';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
-import { detectPicture, fileNameOf, MAX_OWN_PHOTOS } from './pictures';
+import { fileNameOf, MAX_OWN_PHOTOS, reencodePicture } from './pictures';
 import { imageNames } from './records';
-import { ATTENDANCE_POINTS, isAttendanceDue } from './reward';
+import { ATTENDANCE_POINTS, isAttendanceDue, localDay } from './reward';
 import { bearerToken, newAccessToken, tokenHash } from './tokens';
 
 const WRONG_LOGIN = '이메일 또는 비밀번호가 올바르지 않습니다.';
@@ -121,14 +121,13 @@ async function storePicture(
   owner: UserRow,
   bytes: Buffer,
   kind: FileKind,
-  record: (name: string) => void,
+  record: (name: string, size: number) => void,
 ): Promise<string> {
-  const type = detectPicture(bytes);
-  if (!type) throw new HttpError(415, '사진은 JPEG, PNG, WebP 파일만 올릴 수 있습니다.');
-  const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+  const picture = await reencodePicture(bytes);
+  const name = `${randomBytes(16).toString('hex')}.${picture.extension}`;
   const file = path.join(ctx.filesDir, name);
   try {
-    await fs.writeFile(file, bytes, { flag: 'wx' });
+    await fs.writeFile(file, picture.bytes, { flag: 'wx' });
   } catch (error) {
     // A full disk leaves the file created but short; it must not stay behind.
     if ((error as { code?: string }).code !== 'EEXIST') await fs.rm(file, { force: true });
@@ -141,11 +140,11 @@ async function storePicture(
           name,
           owner_id: owner.id,
           kind,
-          mime: type.mime,
-          size: bytes.length,
+          mime: picture.mime,
+          size: picture.bytes.length,
           created_at: ctx.now().toISOString(),
         });
-        record(name);
+        record(name, picture.bytes.length);
       })
       .immediate();
   } catch (error) {
@@ -171,14 +170,50 @@ export async function addPhoto(ctx: Context, caller: UserRow, bytes: Buffer): Pr
   return ctx.users.find(caller.id)!;
 }
 
-export function storeChatPicture(ctx: Context, caller: UserRow, bytes: Buffer): Promise<string> {
-  return storePicture(ctx, caller, bytes, 'chat', () => {});
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Refuses a chat picture past the owner's quota: so many a day, so many bytes kept in all. */
+export function assertChatPictureRoom(ctx: Context, caller: UserRow, size = 0): void {
+  const now = ctx.now();
+  const today = localDay(now, ctx.serviceTimeZone);
+  // A day of any time zone lies within the last two; the day itself is counted in the service's.
+  const since = new Date(now.getTime() - 2 * DAY_MS).toISOString();
+  const sentToday = ctx.files
+    .chatPicturesSince(caller.id, since)
+    .filter((at) => localDay(new Date(at), ctx.serviceTimeZone) === today).length;
+  if (sentToday >= ctx.chatQuota.perDay) {
+    throw new HttpError(429, '오늘 보낼 수 있는 사진 수를 넘었습니다.');
+  }
+  if (ctx.files.chatPictureBytes(caller.id) + size > ctx.chatQuota.bytes) {
+    throw new HttpError(507, '사진을 저장할 공간이 부족합니다.');
+  }
 }
 
+export function storeChatPicture(ctx: Context, caller: UserRow, bytes: Buffer): Promise<string> {
+  assertChatPictureRoom(ctx, caller);
+  // Checked again inside the write with the stored size, as uploads may run side by side.
+  return storePicture(ctx, caller, bytes, 'chat', (_name, size) =>
+    assertChatPictureRoom(ctx, caller, size),
+  );
+}
+
+/** A block ends the room of the two for both of them; neither sees the other anywhere again. */
 export function block(ctx: Context, caller: UserRow, blockId: string): void {
   if (blockId === caller.id) throw badRequest('You cannot block yourself.');
   if (!ctx.users.find(blockId)) throw notFound('사용자를 찾을 수 없습니다.');
-  ctx.users.block(caller.id, blockId, ctx.now().toISOString());
+  ctx.db
+    .transaction(() => {
+      const now = ctx.now().toISOString();
+      ctx.users.block(caller.id, blockId, now);
+      const room = ctx.rooms.findByPair(caller.id, blockId);
+      if (!room) return;
+      for (const userId of [room.user_a, room.user_b]) {
+        if (ctx.rooms.member(room.id, userId)?.left_at === null) {
+          ctx.rooms.leave(room.id, userId, now);
+        }
+      }
+    })
+    .immediate();
 }
 
 export function touchLogin(ctx: Context, caller: UserRow): UserRow {

@@ -1,7 +1,7 @@
 import type { CreateMessageBody } from '../../api/records';
 import type { ListedRoomRow, MessageRow, NewMessage, RoomRow } from '../db/rooms';
 import type { UserRow } from '../db/users';
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
+import { badRequest, conflict, forbidden, HttpError, isFullDisk, notFound } from '../errors';
 import type { PushNotice } from '../push/types';
 import type { Context } from './context';
 import { newId } from './ids';
@@ -87,7 +87,11 @@ function membershipOf(ctx: Context, caller: UserRow, roomId: string) {
   const room = ctx.rooms.find(roomId);
   if (!room) throw notFound('방을 찾을 수 없습니다.');
   const member = ctx.rooms.member(roomId, caller.id);
-  if (!member || member.left_at !== null) throw forbidden('이 방에 접근할 수 없습니다.');
+  if (!member) throw forbidden('이 방에 접근할 수 없습니다.');
+  if (ctx.users.isBlockedBetween(caller.id, partnerOf(room, caller.id))) {
+    throw forbidden('차단된 사용자와의 대화방이라 열 수 없습니다.');
+  }
+  if (member.left_at !== null) throw forbidden('이 방에 접근할 수 없습니다.');
   return { room, member };
 }
 
@@ -117,7 +121,12 @@ export function readMessages(
 ) {
   // No transaction: nothing can write between these steps, and reads outside one may be cached.
   const { room, member } = membershipOf(ctx, caller, roomId);
-  if (member.unread > 0) ctx.rooms.markRead(roomId, caller.id);
+  try {
+    if (member.unread > 0) ctx.rooms.markRead(roomId, caller.id);
+  } catch (error) {
+    // On a full disk the messages are still answered; they stay unread until a later read.
+    if (!isFullDisk(error as { code?: unknown })) throw error;
+  }
   const total = room.message_count - member.hidden_count;
   return ctx.rooms.messagesFor(roomId, member.visible_from, total, limit, (page - 1) * limit);
 }
@@ -140,6 +149,7 @@ export function sendMessage(ctx: Context, caller: UserRow, body: CreateMessageBo
   if (body.user !== caller.id) throw forbidden('다른 사용자로 메시지를 보낼 수 없습니다.');
   const text = body.text ? body.text : null;
   if (text === null && !body.image) throw badRequest('A message needs a text or an image.');
+  if (text !== null && !/\S/.test(text)) throw badRequest('body/text must not be only white space');
   // The checks read outside the transaction, so their rows can come from the caches: the
   // server's work is synchronous, so no other write can come between them and the insert.
   const listed = roomFor(ctx, caller, body.room);
@@ -190,7 +200,10 @@ export async function pushDelivery(
   } catch {
     return;
   }
-  const { addressee } = delivery;
+  const { addressee, sender } = delivery;
+  // A block or a deletion that came in before the commit stops the push too.
+  if (ctx.users.isBlockedBetween(sender.id, addressee.id)) return;
+  if (ctx.users.find(addressee.id)?.state === 'LEAVE') return;
   return ctx.push.notify(
     {
       userId: addressee.id,

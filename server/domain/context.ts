@@ -1,6 +1,7 @@
 import type { GroupCommit } from '../db/commits';
 import type { Db } from '../db/schema';
 import { FilesRepo } from '../db/files';
+import { PurgeRepo } from '../db/purge';
 import { ReportsRepo } from '../db/reports';
 import { RoomsRepo } from '../db/rooms';
 import { TokensRepo } from '../db/tokens';
@@ -8,6 +9,22 @@ import { UsersRepo } from '../db/users';
 import type { PushDispatcher } from '../push/dispatcher';
 import type { StreamHub } from '../push/stream';
 import type { LoginThrottle } from './throttle';
+
+/** How long a deleted account, and a closed report, are kept. */
+export interface Retention {
+  days: number;
+  reportDays: number;
+}
+
+export const RETENTION: Retention = { days: 30, reportDays: 365 };
+
+/** What one user may keep of chat pictures: how many a day, and how many bytes in all. */
+export interface ChatQuota {
+  perDay: number;
+  bytes: number;
+}
+
+export const CHAT_QUOTA: ChatQuota = { perDay: 100, bytes: 500 * 1024 * 1024 };
 
 /** What the rules of the service work on: the database, the clock, the push senders, the settings. */
 export interface Context {
@@ -19,10 +36,13 @@ export interface Context {
   rooms: RoomsRepo;
   files: FilesRepo;
   reports: ReportsRepo;
+  purge: PurgeRepo;
   filesDir: string;
   now: () => Date;
   startPoints: number;
   serviceTimeZone: string;
+  retention: Retention;
+  chatQuota: ChatQuota;
   push: PushDispatcher;
   streams: StreamHub;
   logins: LoginThrottle;
@@ -36,5 +56,6 @@ export function repositories(db: Db, commits?: GroupCommit) {
     rooms: new RoomsRepo(db, commits),
     files: new FilesRepo(db),
     reports: new ReportsRepo(db),
+    purge: new PurgeRepo(db),
   };
 }

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { POOL_SIZE, Slots } from './slots';
 
 const N = 16384;
 const R = 8;
@@ -7,32 +8,17 @@ const KEY_LENGTH = 32;
 
 // scrypt runs on libuv's thread pool, which file reads share; a burst of logins kept to part
 // of the pool waits its turn instead of queueing every picture download behind it.
-const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const MAX_HASHING = Math.max(1, POOL_SIZE - 2);
-let hashing = 0;
-const waiting: (() => void)[] = [];
+const hashing = new Slots(Math.max(1, POOL_SIZE - 2));
 
-async function derive(
-  password: string,
-  salt: Buffer,
-  n: number,
-  r: number,
-  p: number,
-): Promise<Buffer> {
-  if (hashing >= MAX_HASHING) await new Promise<void>((resolve) => waiting.push(resolve));
-  else hashing += 1;
-  try {
-    return await new Promise<Buffer>((resolve, reject) => {
-      scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-        err ? reject(err) : resolve(key),
-      );
-    });
-  } finally {
-    // The slot passes straight to the next in line, or is given back.
-    const next = waiting.shift();
-    if (next) next();
-    else hashing -= 1;
-  }
+function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return hashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** `scrypt$N$r$p$salt$key`, salt and key in base64url; the cost travels with each hash. */

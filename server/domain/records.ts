@@ -14,8 +14,30 @@ export function imageNames(user: Pick<UserRow, 'images'>): string[] {
   return JSON.parse(user.images) as string[];
 }
 
+export const DELETED_USER_NAME = '탈퇴한 사용자';
+
+/**
+ * A deleted account as others still meet it, in a room list or as an author: nothing of the
+ * person, and every field that the app reads present with an empty value.
+ */
+export function deletedUser(id: string): UserRecord {
+  return {
+    _id: id,
+    id,
+    name: DELETED_USER_NAME,
+    gender: '',
+    birthday: '',
+    location: '',
+    intro: '',
+    images: [],
+    lastLoginAt: '',
+    state: 'LEAVE',
+  };
+}
+
 /** What anybody may see of a user. */
 export function publicUser(user: PublicUserRow, address: Addresses): UserRecord {
+  if (user.state === 'LEAVE') return deletedUser(user.id);
   return {
     _id: user.id,
     id: user.id,
@@ -42,6 +64,9 @@ export function ownUser(user: UserRow, address: Addresses, unread: number): User
 }
 
 export function messageAuthor(user: PublicUserRow, address: Addresses): MessageRecord['user'] {
+  if (user.state === 'LEAVE') {
+    return { _id: user.id, id: user.id, name: DELETED_USER_NAME, images: [], gender: '' };
+  }
   return {
     _id: user.id,
     id: user.id,

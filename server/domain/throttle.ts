@@ -7,12 +7,16 @@ export interface ThrottleRule {
 
 export interface LoginLimits {
   perAddress: ThrottleRule;
-  perAccount: ThrottleRule;
+  /**
+   * Wrong passwords for one account from one address: counted per account alone, anybody could
+   * lock the owner out, whose right password from another address must still get in.
+   */
+  perAccountAndAddress: ThrottleRule;
 }
 
 export const LOGIN_LIMITS: LoginLimits = {
   perAddress: { max: 30, windowMs: 15 * 60_000 },
-  perAccount: { max: 10, windowMs: 15 * 60_000 },
+  perAccountAndAddress: { max: 10, windowMs: 15 * 60_000 },
 };
 
 const TOO_MANY_LOGINS = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
@@ -70,7 +74,7 @@ class AttemptCounter {
 }
 
 /**
- * Failed logins per client address and per account. An attempt counts as failed from its start,
+ * Failed logins per client address, and per account from that address. An attempt counts as failed from its start,
  * so a burst of parallel guesses is cut off before the hashes run, and is taken back on success.
  */
 export class LoginThrottle {
@@ -79,12 +83,12 @@ export class LoginThrottle {
 
   constructor(limits: LoginLimits, now: () => number = Date.now) {
     this.byAddress = new AttemptCounter(limits.perAddress, now);
-    this.byAccount = new AttemptCounter(limits.perAccount, now);
+    this.byAccount = new AttemptCounter(limits.perAccountAndAddress, now);
   }
 
   /** Counts an attempt, or refuses it with 429 while either limit is reached. */
   begin(address: string, email: string): void {
-    const account = email.toLowerCase();
+    const account = accountKey(address, email);
     const waitMs = Math.max(this.byAddress.waitFor(address), this.byAccount.waitFor(account));
     if (waitMs > 0) throw tooManyRequests(TOO_MANY_LOGINS, waitMs / 1000);
     this.byAddress.add(address);
@@ -93,6 +97,9 @@ export class LoginThrottle {
 
   succeeded(address: string, email: string): void {
     this.byAddress.take(address);
-    this.byAccount.clear(email.toLowerCase());
+    this.byAccount.clear(accountKey(address, email));
   }
 }
+
+// A newline cannot be part of an address.
+const accountKey = (address: string, email: string) => `${address}\n${email.toLowerCase()}`;

@@ -26,8 +26,8 @@ export interface ApiOptions extends RouteDeps {
  * the routes that need none pay nothing per request to be told apart.
  */
 export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, options) => {
-  const { routes, ctx, publicUrl, onDelivered } = options;
-  const deps: RouteDeps = { ctx, publicUrl, onDelivered };
+  const { routes, ctx, publicUrl, registerLimit, onDelivered } = options;
+  const deps: RouteDeps = { ctx, publicUrl, registerLimit, onDelivered };
   const authenticate = requireUser(ctx);
   api.addHook('onRoute', (route) => {
     const open = route.config?.public === true;

@@ -19,11 +19,15 @@ export function checkBirthday(value: string | undefined, now: Date, timeZone: st
   }
 }
 
-export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx, publicUrl }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  app,
+  { ctx, publicUrl, registerLimit },
+) => {
   app.post(
     '/auth/register',
     {
       config: { public: true },
+      preHandler: registerLimit,
       schema: { body: registerBody, response: { 201: ownUserSchema } },
     },
     async (request, reply) => {

@@ -20,6 +20,8 @@ declare module 'fastify' {
 export interface RouteDeps {
   ctx: Context;
   publicUrl?: string;
+  /** Counts a registration against its address's limits (registrations.ts). */
+  registerLimit: (request: FastifyRequest) => Promise<void>;
   /** Called after a message or greeting was stored and pushed. */
   onDelivered: (delivery: Delivery, address: Addresses) => void;
 }

@@ -12,11 +12,14 @@ interface FileRouteOptions {
   files: FilesRepo;
 }
 
-/** Serves the stored pictures: only those the database lists, never a stray file on disk. */
+/**
+ * Serves the stored pictures: only those the database lists, never a stray file on disk, and none
+ * of an account that was deleted.
+ */
 export async function fileRoutes(app: FastifyInstance, { filesDir, files }: FileRouteOptions) {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params;
-    const row = FILE_NAME_PATTERN.test(name) ? files.find(name) : undefined;
+    const row = FILE_NAME_PATTERN.test(name) ? files.servable(name) : undefined;
     // Sent only as the picture type that its bytes showed on upload, never as anything else.
     if (!row || !PICTURE_TYPES.has(row.mime)) throw notFound('Not found');
     // Opened before any header is sent: a picture deleted meanwhile is then a 404, and one

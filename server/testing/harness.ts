@@ -97,6 +97,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   });
   const app = await buildServer({
     logger: createLogger(options.logLevel ?? 'info', sink),
+    // The tests register many users from one address; the limit's own tests lower it again.
+    registerLimits: { perHour: 1_000_000, perDay: 1_000_000 },
     ...options,
     dataDir,
   });
@@ -263,13 +265,24 @@ export class PushStream {
   }
 }
 
-/** The smallest files with each picture type's signature. */
+/**
+ * Small pictures of each type that decode whole: the JPEG opaque, the PNG and the WebP with
+ * transparency, so that the stored copies keep their types.
+ */
 export const PICTURES = {
-  jpeg: Buffer.from([
-    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-  ]),
-  png: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+  jpeg: Buffer.from(
+    '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxl' +
+      'Z2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2Nj' +
+      'Y2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QA' +
+      'FAEBAAAAAAAAAAAAAAAAAAAABv/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKwBcNf/2Q==',
+    'base64',
+  ),
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWNgYPjf' +
+      'AMFQBgAw8AX99qY/aQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+  webp: Buffer.from('UklGRhwAAABXRUJQVlA4TA8AAAAvAUAAEAcQ/Y8CBiKi/wEA', 'base64'),
 };
 
 export function pictureForm(bytes: Buffer, field = 'upload', type = 'image/jpeg'): FormData {
@@ -311,6 +324,9 @@ export function spawnServer(
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
+/** Registration limits for a server that tests register many users with, from one address. */
+export const MANY_REGISTRATIONS = { REGISTER_PER_HOUR: '1000000', REGISTER_PER_DAY: '1000000' };
+
 /** Runs node with `args` in the project folder and waits until the server in it listens. */
 export async function spawnNode(
   args: string[],
@@ -320,7 +336,14 @@ export async function spawnNode(
   const root = ROOT;
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'info',
+      ...MANY_REGISTRATIONS,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
