@@ -136,6 +136,8 @@ async function storePicture(
   try {
     ctx.db
       .transaction(() => {
+        // Before its own row, so that its checks count the pictures stored before it.
+        record(name, picture.bytes.length);
         ctx.files.insert({
           name,
           owner_id: owner.id,
@@ -144,7 +146,6 @@ async function storePicture(
           size: picture.bytes.length,
           created_at: ctx.now().toISOString(),
         });
-        record(name, picture.bytes.length);
       })
       .immediate();
   } catch (error) {
