@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 
 import type { UserRecord } from '../api/records';
 import { AppConfig } from '../constants/AppConfig';
+import { deletedPartner } from '../jest/fixtures';
 import Layout from '../constants/Layout';
 import { accountStore } from '../stores/AccountStore';
 import { usersStore } from '../stores/UsersStore';
@@ -39,6 +40,18 @@ function scrollTo(x: number) {
     },
   });
 }
+
+describe('a partner who deleted the account', () => {
+  it('shows one placeholder page and no indicator', () => {
+    setOwn(['https://pics.test/me.jpg']);
+    const gone = deletedPartner('u-gone');
+    usersStore.setUser(gone);
+    render(<PhotoViewer images={gone.images} isMe={false} />);
+    expect(screen.getByTestId('photo-placeholder').props.source).toBe(AppConfig.defaultUserImg(''));
+    expect(screen.queryByTestId('photo-indicator-0')).toBeNull();
+    expect(screen.queryByTestId('photo-blur')).toBeNull();
+  });
+});
 
 describe('own-photo blur', () => {
   it.each([

@@ -288,6 +288,10 @@ describe('safety', () => {
     await returnToForeground(a.page);
     await a.page.getByTestId(`user-${b.user._id}`).waitFor({ state: 'detached' });
     expect(await userIdsSeenBy(a.tokenValue)).not.toContain(b.user._id);
+    // The block ends the room for both: the blocked user's list no longer shows the blocker.
+    expect((await roomsOf(b.token)).map((listed) => listed.user?._id)).not.toContain(a.user._id);
+    await roomsTab(a.page).click();
+    await a.page.getByTestId(`room-${greeting.body._id}`).waitFor({ state: 'detached' });
 
     const refused = await api(server, 'POST', 'messages', {
       token: b.token,

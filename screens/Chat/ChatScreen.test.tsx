@@ -9,7 +9,7 @@ import type { CreateMessageBody, MessageRecord } from '../../api/records';
 import { navigate } from '../../app/navigation';
 import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
-import { deferred, room } from '../../jest/fixtures';
+import { deferred, deletedPartner, room } from '../../jest/fixtures';
 import { freshRun, topRoute } from '../../jest/session';
 import { settleTransitions } from '../../jest/settle';
 import { accountStore } from '../../stores/AccountStore';
@@ -135,6 +135,15 @@ describe('opening', () => {
     await waitFor(() => expect(platform.alert).toHaveBeenCalledWith('사진 사용을 허용해주세요!'));
     expect(chatStore.messages).toEqual([]);
     expect(screen.getByTestId('chat-input').props.maxLength).toBe(200);
+  });
+
+  it('draws a partner who deleted the account in the header and as the author', async () => {
+    const gone = deletedPartner('user-c');
+    const author = { _id: gone._id, id: gone.id, name: gone.name, images: [], gender: '' };
+    await openChat(pageOf([{ ...loaded('이제 안녕'), user: author }]));
+    act(() => usersStore.setUser(gone, true));
+    expect(await screen.findByText('이제 안녕')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('탈퇴한 사용자');
   });
 
   it('reloads on coming back to the foreground', async () => {

@@ -9,7 +9,7 @@ import { navigate } from '../../app/navigation';
 import RootNavigator from '../../app/RootNavigator';
 import { FakeApi, type SeenRequest } from '../../jest/fakeApi';
 import { AppConfig } from '../../constants/AppConfig';
-import { deferred, room } from '../../jest/fixtures';
+import { deferred, deletedPartner, room } from '../../jest/fixtures';
 import { freshRun, topRoute } from '../../jest/session';
 import { settleTransitions } from '../../jest/settle';
 import { accountStore } from '../../stores/AccountStore';
@@ -267,13 +267,19 @@ describe('opening a room', () => {
       '상대방이 방을 나갔습니다.',
     ],
     ['deleted the account', gone({}, 'LEAVE'), '상대방이 계정을 탈퇴했습니다.'],
+    [
+      'deleted the account, as the server sends such a partner',
+      { ...room('gone'), user: deletedPartner('user-gone') },
+      '상대방이 계정을 탈퇴했습니다.',
+    ],
   ])('offers only deletion when the partner %s', async (_name, goneRoom, title) => {
     const deletion = deferred<Answer>();
     api.on('DELETE rooms/gone', () => deletion.promise);
     await openList((page) => pageOf([room('a'), goneRoom], page, false));
-    await screen.findByTestId('room-gone');
+    const row = await screen.findByTestId('room-gone');
+    expect(within(row).getByText(goneRoom.user!.name!)).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('room-gone'));
+    fireEvent.press(row);
     expect(platform.alert).toHaveBeenCalledTimes(1);
     const [shownTitle, message, buttons, options] = platform.alert.mock.calls[0];
     expect([shownTitle, message, options]).toEqual([
