@@ -113,7 +113,8 @@ describe('the security headers of the web build, the API and the pictures', () =
 
   it('sends a picture inline as its own type only, for any origin to show', async () => {
     const answer = await fetch(pictureUrl);
-    expect(answer.headers.get('content-type')).toBe('image/png');
+    // The picture is opaque, so the stored copy that the upload wrote anew is a JPEG.
+    expect(answer.headers.get('content-type')).toBe('image/jpeg');
     expect(answer.headers.get('content-disposition')).toBe('inline');
     expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     expect(Buffer.from(await answer.arrayBuffer()).length).toBeGreaterThan(0);
