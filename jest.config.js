@@ -8,6 +8,7 @@ const nodeSide = {
   testEnvironment: 'node',
   transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   transformIgnorePatterns: ['/node_modules/(?!typebox/)'],
+  setupFilesAfterEnv: ['<rootDir>/jest/consoleGuard.ts'],
 };
 
 const app = {
@@ -24,7 +25,7 @@ const app = {
     '<rootDir>/platform',
   ],
   setupFiles: ['<rootDir>/jest/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts', '<rootDir>/jest/consoleGuard.ts'],
   transformIgnorePatterns: transformIgnore,
   testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
   testEnvironmentOptions: { customExportConditions: ['react-native'] },
@@ -48,6 +49,7 @@ module.exports = {
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/{platform,components}/**/*.web.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/consoleGuard.ts'],
       transformIgnorePatterns: transformIgnore,
     },
     {

@@ -10,7 +10,6 @@ import MyScreen from '../screens/My/MyScreen';
 import SettingsScreen from '../screens/Settings/SettingsScreen';
 import UsersScreen from '../screens/Users/UsersScreen';
 import type { ColorSchemeName } from '../platform/types';
-import { createAppStack } from './appStack';
 import type { TabName } from './navigation';
 
 const Tab = createBottomTabNavigator();
@@ -49,44 +48,26 @@ const tabs: TabSpec[] = [
   },
 ];
 
-// Each tab holds a stack of its own with one screen named like the tab.
-function makeTabStack(name: TabName, screen: ComponentType): ComponentType {
-  const Stack = createAppStack();
-  function TabStack() {
-    return (
-      <Stack.Navigator
-        screenOptions={{
-          headerShown: Platform.OS === 'ios',
-          headerTitle: () => <HeaderLogo />,
-          headerTitleAlign: 'center',
-          headerLeft: () => null,
-        }}
-      >
-        <Stack.Screen name={name} component={screen} />
-      </Stack.Navigator>
-    );
-  }
-  TabStack.displayName = `${name}Stack`;
-  return TabStack;
-}
-
-const tabStacks = new Map(tabs.map(({ name, screen }) => [name, makeTabStack(name, screen)]));
-
 export default function MainTabs({ colorScheme }: { colorScheme: ColorSchemeName }) {
   return (
     <Tab.Navigator
       initialRouteName="Users"
+      // A tab shows its one screen under the tab navigator's own header, which iOS shows with the
+      // logo; a stack per tab would only add a screen named like the tab inside the tab.
       screenOptions={{
-        headerShown: false,
+        headerShown: Platform.OS === 'ios',
+        headerTitle: () => <HeaderLogo />,
+        headerTitleAlign: 'center',
+        headerLeft: () => null,
         tabBarShowLabel: false,
         tabBarActiveTintColor: Colors[colorScheme].tint,
       }}
     >
-      {tabs.map(({ name, icon, label }) => (
+      {tabs.map(({ name, screen, icon, label }) => (
         <Tab.Screen
           key={name}
           name={name}
-          component={tabStacks.get(name)!}
+          component={screen}
           options={{
             tabBarAccessibilityLabel: label,
             tabBarButtonTestID: `tab-${name}`,

@@ -75,6 +75,12 @@ export class FakeApi {
   }
 
   stop(): Promise<void> {
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    const server = this.server;
+    if (!server) return Promise.resolve();
+    return new Promise((resolve) => {
+      server.close(() => resolve());
+      // A test may leave an answer held for good; its open request would keep the worker alive.
+      server.closeAllConnections();
+    });
   }
 }

@@ -20,6 +20,7 @@ export function freshRun(api: FakeApi): void {
 }
 
 export function topRoute(): string | undefined {
+  if (!navigationRef.isReady()) return undefined;
   const routes = navigationRef.getRootState()?.routes ?? [];
   return routes[routes.length - 1]?.name;
 }

@@ -28,3 +28,20 @@ jest.mock('react-native-google-mobile-ads', () => {
     BannerAd: () => null,
   };
 });
+
+// jest-expo's native stand-ins include Expo Go's module, so the app would think it runs inside
+// Expo Go; it ships as a development build, and expo-notifications warns about Expo Go on import.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  ...jest.requireActual('expo/src/environment/ExpoGo'),
+  isRunningInExpoGo: () => false,
+}));
+
+// The stand-in platform constants claim React Native 1000.0, which sends the stack navigator to
+// the InteractionManager that the installed version only keeps as a deprecation warning.
+{
+  const { Platform } = require('react-native');
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  // The browser's platform has no such constants.
+  if (Platform.constants?.reactNativeVersion)
+    Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
+}

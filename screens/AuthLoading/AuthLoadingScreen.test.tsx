@@ -25,6 +25,15 @@ jest.mock('../Users/UsersScreen', () => {
   };
 });
 
+// One test draws the registration form as Android inside this iOS module graph, where the native
+// picker's items cannot render; the pickers are not under test here.
+jest.mock('../../components/ProfilePicker', () => {
+  const { View } = jest.requireActual('react-native');
+  return function ProfilePicker() {
+    return <View />;
+  };
+});
+
 const api = new FakeApi();
 const profile = {
   _id: 'u1',

@@ -97,6 +97,8 @@ function dialogButtons(): Record<string, () => void> {
 beforeAll(() => api.start());
 afterAll(() => api.stop());
 beforeEach(() => {
+  // The push handler writes every payload to the debug log, which is not under test here.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   freshRun(api);
   held = [];
   refusals = 0;

@@ -83,6 +83,8 @@ async function reachEnd() {
 beforeAll(() => api.start());
 afterAll(() => api.stop());
 beforeEach(() => {
+  // The push handler writes every payload to the debug log, which is not under test here.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   freshRun(api);
   runInAction(() => {
     chatStore.list = [];

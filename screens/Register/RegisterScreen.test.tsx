@@ -196,11 +196,12 @@ describe('registration', () => {
     expect(accountStore.me.id).toBe('u9');
     const logged = JSON.stringify(warn.mock.calls);
     expect(logged).not.toContain((api.requests[0].body as { password: string }).password);
-    warn.mockRestore();
 
     // A second press registers again with the same address and password.
     fireEvent.press(button);
     await waitFor(() => expect(api.requests).toHaveLength(4));
     expect(api.requests[2].body).toEqual(api.requests[0].body);
+    await waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
+    warn.mockRestore();
   });
 });
