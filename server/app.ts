@@ -30,6 +30,7 @@ import { FcmSender } from './push/fcm';
 import { MemoryReplayStore, replayLimits } from './push/replay';
 import { StreamHub, streamLimits, type StreamLimits } from './push/stream';
 import type { PushSender } from './push/types';
+import { CONSOLE_SETTINGS, consoleRoutes, type ConsoleSettings } from './admin/console';
 import { apiRoutes, type ApiRoute } from './routes/api';
 import type { RouteDeps } from './routes/deps';
 import { fileRoutes } from './routes/files';
@@ -74,6 +75,7 @@ export interface ServerOptions {
   chatQuota?: Partial<ChatQuota>;
   /** Runs the purge of deleted accounts at start and hourly; on unless turned off. */
   purge?: boolean;
+  operators?: Partial<ConsoleSettings>;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -203,6 +205,14 @@ export async function buildServer(options: ServerOptions) {
   await app.register(apiRoutes, { ...deps, routes, prefix: '/api' });
 
   await app.register(fileRoutes, { filesDir, files: ctx.files });
+  // From the source folder, compiled or not: the templates are read at run time.
+  await app.register(consoleRoutes, {
+    ctx,
+    publicUrl,
+    viewsDir: path.join(__dirname, 'admin', 'views'),
+    ...CONSOLE_SETTINGS,
+    ...options.operators,
+  });
   if (options.webRoot) {
     // Loaded only for the web build: one of its dependencies is an ES module that jest cannot load.
     const { default: fastifyStatic } = await import('@fastify/static');

@@ -31,6 +31,8 @@ export interface Settings {
   reportRetentionDays: number;
   chatPicturesPerDay: number;
   chatPictureMbPerUser: number;
+  operatorSessionHours: number;
+  operatorLoginLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -146,6 +148,8 @@ export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
     reportRetentionDays: whole(env, 'REPORT_RETENTION_DAYS', 365, 1, 36_500),
     chatPicturesPerDay: whole(env, 'CHAT_PICTURES_PER_DAY', 100, 0, 1_000_000),
     chatPictureMbPerUser: whole(env, 'CHAT_PICTURE_MB_PER_USER', 500, 0, 10_000_000),
+    operatorSessionHours: whole(env, 'OPERATOR_SESSION_HOURS', 12, 1, 24 * 30),
+    operatorLoginLimit: whole(env, 'OPERATOR_LOGIN_LIMIT', 10, 1, 10_000),
     fcm: serviceAccountFile
       ? {
           serviceAccountFile: path.resolve(serviceAccountFile),

@@ -2,12 +2,13 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-/** A refusal with the status and the `message` that the client shows. */
+/** A refusal with the status and the `message` that the client shows, and a `code` to tell it by. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    readonly code?: string,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -51,7 +52,10 @@ export function clientAborted(request: FastifyRequest): boolean {
 
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
-    return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+    const body = error.code
+      ? { message: error.message, code: error.code }
+      : { message: error.message };
+    return reply.code(error.statusCode).headers(error.headers).send(body);
   }
   if (error.validation) {
     return reply.code(400).send({ message: error.message });

@@ -21,6 +21,10 @@ export async function run(settings: Settings, webRoot: string | null): Promise<v
       perDay: settings.chatPicturesPerDay,
       bytes: settings.chatPictureMbPerUser * 1024 * 1024,
     },
+    operators: {
+      sessionHours: settings.operatorSessionHours,
+      loginLimit: settings.operatorLoginLimit,
+    },
     webRoot,
     logger,
   });

@@ -129,7 +129,9 @@ describe('a room read during and after a group of messages', () => {
 
 describe('the user list after many writes', () => {
   const listed = (gender?: string) =>
-    repos.users.page({ viewerId: 'viewer', gender, limit: 1000, offset: 0 }).rows.map((u) => u.id);
+    repos.users
+      .page({ viewerId: 'viewer', now: '2030-01-01T00:00:00.000Z', gender, limit: 1000, offset: 0 })
+      .rows.map((u) => u.id);
   const byQuery = (gender?: string) =>
     (
       db

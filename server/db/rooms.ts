@@ -66,6 +66,8 @@ export class RoomsRepo {
   private readonly touchRoom;
   private readonly listPage;
   private readonly listCount;
+  private readonly hiddenCount;
+  private readonly listPageWithout;
   private readonly unreadTotal;
   private readonly insertMessage;
   private readonly messagePage;
@@ -136,6 +138,23 @@ export class RoomsRepo {
        JOIN rooms r ON r.id = m.room_id
        JOIN room_members p ON p.room_id = m.room_id AND p.user_id != m.user_id
        WHERE m.user_id = ? AND m.left_at IS NULL
+       ORDER BY m.updated_at DESC, m.room_id DESC
+       LIMIT ? OFFSET ?`,
+    );
+    // With partners to leave out (given as a JSON list): rarely needed, so neither cached nor fast.
+    const withHidden = `JOIN room_members p ON p.room_id = m.room_id AND p.user_id != m.user_id
+       WHERE m.user_id = ? AND m.left_at IS NULL
+         AND p.user_id IN (SELECT value FROM json_each(?))`;
+    this.hiddenCount = db
+      .prepare<[string, string], number>(`SELECT COUNT(*) FROM room_members m ${withHidden}`)
+      .pluck();
+    this.listPageWithout = db.prepare<[string, string, number, number], ListedRoomRow>(
+      `SELECT r.*, m.unread, p.user_id AS partner_id, p.left_at AS partner_left_at
+       FROM room_members m INDEXED BY members_by_activity
+       JOIN rooms r ON r.id = m.room_id
+       JOIN room_members p ON p.room_id = m.room_id AND p.user_id != m.user_id
+       WHERE m.user_id = ? AND m.left_at IS NULL
+         AND p.user_id NOT IN (SELECT value FROM json_each(?))
        ORDER BY m.updated_at DESC, m.room_id DESC
        LIMIT ? OFFSET ?`,
     );
@@ -247,8 +266,23 @@ export class RoomsRepo {
     }
   }
 
-  /** The rooms that a user has not left, newest activity first. */
-  listFor(userId: string, limit: number, offset: number): { rows: ListedRoomRow[]; total: number } {
+  /** The rooms that a user has not left, newest activity first, but those with a hidden partner. */
+  listFor(
+    userId: string,
+    limit: number,
+    offset: number,
+    hiddenPartners: ReadonlySet<string> = new Set(),
+  ): { rows: ListedRoomRow[]; total: number } {
+    if (hiddenPartners.size > 0) {
+      const hidden = JSON.stringify([...hiddenPartners]);
+      const left = this.hiddenCount.get(userId, hidden)!;
+      if (left > 0) {
+        return {
+          rows: this.listPageWithout.all(userId, hidden, limit, offset),
+          total: this.listCount.get(userId)!.n - left,
+        };
+      }
+    }
     if (offset + limit > CACHED_LIST) {
       return {
         rows: this.listPage.all(userId, limit, offset),

@@ -29,9 +29,15 @@ export interface UserRow {
   left_at: string | null;
   /** When its personal data was erased, a retention time later. */
   purged_at: string | null;
+  /** Until when an operator suspended the account; null when it never was or was lifted. */
+  suspended_until: string | null;
+  suspension_reason: string;
 }
 
-export type NewUser = Omit<UserRow, 'updated_at' | 'left_at' | 'purged_at'>;
+export type NewUser = Omit<
+  UserRow,
+  'updated_at' | 'left_at' | 'purged_at' | 'suspended_until' | 'suspension_reason'
+>;
 
 /** The columns that a profile edit may change. */
 export interface ProfileChange {
@@ -46,6 +52,8 @@ export interface ProfileChange {
 
 export interface UserQuery {
   viewerId: string;
+  /** The time of the request, against which suspensions are read. */
+  now: string;
   gender?: string;
   limit: number;
   offset: number;
@@ -85,7 +93,11 @@ export class UsersRepo {
   private readonly hiddenFrom;
   private readonly insertBlock;
   private readonly listed;
+  private readonly setSuspension;
+  private readonly suspensionRows;
   private order: UserOrder;
+  /** Every suspension on record, by user: few, and asked for by every list page. */
+  private suspensions: Map<string, string> | undefined;
   // Users written since the order was last brought in step: it is read again from the table when
   // a page is asked for, so a write whose transaction rolled back leaves nothing wrong behind.
   private readonly changed = new Set<string>();
@@ -150,6 +162,12 @@ export class UsersRepo {
     this.order = new UserOrder(this.listed.iterate());
     this.insertBlock = db.prepare<[string, string, string]>(
       'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+    );
+    this.setSuspension = db.prepare<[string | null, string, string, string]>(
+      'UPDATE users SET suspended_until = ?, suspension_reason = ?, updated_at = ? WHERE id = ?',
+    );
+    this.suspensionRows = db.prepare<[], { id: string; suspended_until: string }>(
+      'SELECT id, suspended_until FROM users WHERE suspended_until IS NOT NULL',
     );
   }
 
@@ -227,16 +245,37 @@ export class UsersRepo {
     this.wrote(id);
   }
 
+  /** `until` null lifts a suspension. */
+  setSuspended(id: string, until: string | null, reason: string, now: string): void {
+    this.setSuspension.run(until, reason, now, id);
+    this.suspensions = undefined;
+    this.wrote(id);
+  }
+
+  /** The users whose suspension runs at `now`. */
+  suspendedAt(now: string): Set<string> {
+    let all = this.suspensions;
+    if (!all) {
+      all = new Map(this.suspensionRows.all().map((row) => [row.id, row.suspended_until]));
+      // Read inside a transaction it may hold a write that is rolled back: not kept then.
+      if (!this.db.inTransaction) this.suspensions = all;
+    }
+    const running = new Set<string>();
+    for (const [id, until] of all) if (until > now) running.add(id);
+    return running;
+  }
+
   private wrote(id: string): void {
     this.rows.forget(id);
     this.publicRows.forget(id);
     this.changed.add(id);
   }
 
-  /** A page of the active users other than the viewer and those blocked either way. */
+  /** A page of the active users other than the viewer, the suspended and those blocked either way. */
   page(query: UserQuery): { rows: PublicUserRow[]; total: number } {
     this.catchUp();
-    const hidden = new Set(this.hiddenFor(query.viewerId));
+    const hidden = this.suspendedAt(query.now);
+    for (const id of this.hiddenFor(query.viewerId)) hidden.add(id);
     hidden.add(query.viewerId);
     const { ids, total } = this.order.page(query.gender, hidden, query.offset, query.limit);
     return { rows: ids.map((id) => this.publicRow(id)!), total };

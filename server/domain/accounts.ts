@@ -11,6 +11,7 @@ import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { fileNameOf, MAX_OWN_PHOTOS, reencodePicture } from './pictures';
 import { imageNames } from './records';
 import { ATTENDANCE_POINTS, isAttendanceDue, localDay } from './reward';
+import { assertNotSuspended } from './suspension';
 import { bearerToken, newAccessToken, tokenHash } from './tokens';
 
 const WRONG_LOGIN = '이메일 또는 비밀번호가 올바르지 않습니다.';
@@ -65,21 +66,29 @@ export async function login(
   const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
   if (!user || !matches || user.state === 'LEAVE') throw unauthorized(WRONG_LOGIN);
   ctx.logins.succeeded(address, email);
+  // Only told to whoever knows the password; a token would be refused on every request anyway.
+  assertNotSuspended(ctx, user);
   const token = newAccessToken();
-  const now = ctx.now().toISOString();
+  const now = ctx.now();
   ctx.db
     .transaction(() => {
-      ctx.tokens.insert(tokenHash(token), user.id, now);
-      ctx.users.touchLogin(user.id, now);
+      ctx.tokens.insert(tokenHash(token), user.id, now.toISOString());
+      stampLogin(ctx, user.id, now);
     })
     .immediate();
   return token;
+}
+
+function stampLogin(ctx: Context, userId: string, now: Date): void {
+  ctx.users.touchLogin(userId, now.toISOString());
+  ctx.activity.recordActive(userId, localDay(now, ctx.serviceTimeZone));
 }
 
 export function authenticate(ctx: Context, header: string | undefined): UserRow {
   const token = bearerToken(header);
   const user = token === undefined ? undefined : ctx.tokens.findUser(tokenHash(token));
   if (!user) throw unauthorized('로그인이 필요합니다.');
+  assertNotSuspended(ctx, user);
   return user;
 }
 
@@ -218,7 +227,7 @@ export function block(ctx: Context, caller: UserRow, blockId: string): void {
 }
 
 export function touchLogin(ctx: Context, caller: UserRow): UserRow {
-  ctx.users.touchLogin(caller.id, ctx.now().toISOString());
+  ctx.db.transaction(() => stampLogin(ctx, caller.id, ctx.now())).immediate();
   return ctx.users.find(caller.id)!;
 }
 

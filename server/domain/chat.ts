@@ -7,6 +7,7 @@ import type { Context } from './context';
 import { newId } from './ids';
 import { fileNameOf } from './pictures';
 import { type Addresses, imageNames } from './records';
+import { isSuspended } from './suspension';
 
 export const GREETING_PRICE = 50;
 export const PHOTO_TEXT = '사진...';
@@ -26,7 +27,7 @@ function partnerOf(room: RoomRow, userId: string): string {
 function assertCanWrite(ctx: Context, sender: UserRow, addressee: UserRow | undefined): UserRow {
   if (!addressee) throw notFound('사용자를 찾을 수 없습니다.');
   if (addressee.state === 'LEAVE') throw conflict('탈퇴한 사용자입니다.');
-  if (ctx.users.isBlockedBetween(sender.id, addressee.id)) {
+  if (ctx.users.isBlockedBetween(sender.id, addressee.id) || isSuspended(addressee, ctx.now())) {
     throw forbidden('메시지를 보낼 수 없는 사용자입니다.');
   }
   return addressee;
@@ -77,6 +78,7 @@ export function greet(ctx: Context, caller: UserRow, partnerId: string, text: st
       }
       ctx.users.updatePoint(sender.id, sender.point - GREETING_PRICE, now);
       const message = storeMessage(ctx, room, sender, addressee, text, null);
+      ctx.activity.recordGreeting(message.id, message.created_at);
       return { message, room: ctx.rooms.find(room.id)!, sender, addressee };
     })
     .immediate();
@@ -108,7 +110,8 @@ export function roomFor(ctx: Context, caller: UserRow, roomId: string): ListedRo
 }
 
 export function listRooms(ctx: Context, caller: UserRow, page: number, limit: number) {
-  return ctx.rooms.listFor(caller.id, limit, (page - 1) * limit);
+  const suspended = ctx.users.suspendedAt(ctx.now().toISOString());
+  return ctx.rooms.listFor(caller.id, limit, (page - 1) * limit, suspended);
 }
 
 /** The room's messages newest first, from when the caller last joined; reading them marks them read. */

@@ -1,7 +1,9 @@
+import { ActivityRepo } from '../db/activity';
 import type { GroupCommit } from '../db/commits';
 import type { Db } from '../db/schema';
 import { FilesRepo } from '../db/files';
 import { PurgeRepo } from '../db/purge';
+import { OperatorsRepo } from '../db/operators';
 import { ReportsRepo } from '../db/reports';
 import { RoomsRepo } from '../db/rooms';
 import { TokensRepo } from '../db/tokens';
@@ -37,6 +39,8 @@ export interface Context {
   files: FilesRepo;
   reports: ReportsRepo;
   purge: PurgeRepo;
+  activity: ActivityRepo;
+  operators: OperatorsRepo;
   filesDir: string;
   now: () => Date;
   startPoints: number;
@@ -57,5 +61,7 @@ export function repositories(db: Db, commits?: GroupCommit) {
     files: new FilesRepo(db),
     reports: new ReportsRepo(db),
     purge: new PurgeRepo(db),
+    activity: new ActivityRepo(db),
+    operators: new OperatorsRepo(db),
   };
 }

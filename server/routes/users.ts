@@ -94,6 +94,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
       const filter = parseUserFilter(request.query.q);
       const { rows, total } = ctx.users.page({
         viewerId: request.caller.id,
+        now: ctx.now().toISOString(),
         gender: filter.gender,
         limit,
         offset: (page - 1) * limit,

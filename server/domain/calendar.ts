@@ -1,0 +1,62 @@
+import { localDay } from './reward';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Year, month, day, hour, minute and second of an instant on the wall clock of a time zone. */
+function wallClock(at: Date, timeZone: string): Record<string, number> {
+  let format = clockFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    clockFormats.set(timeZone, format);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of format.formatToParts(at)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return parts;
+}
+
+function offsetMs(at: Date, timeZone: string): number {
+  const c = wallClock(at, timeZone);
+  const asUtc = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
+  return asUtc - Math.floor(at.getTime() / 1000) * 1000;
+}
+
+/** The instant at which a calendar day (`YYYY-MM-DD`) of the time zone begins. */
+export function startOfDay(day: string, timeZone: string): Date {
+  const [year, month, date] = day.split('-').map(Number);
+  const midnight = Date.UTC(year, month - 1, date);
+  // Twice, so that a day on which the offset changes finds the offset of its own midnight.
+  let at = midnight - offsetMs(new Date(midnight), timeZone);
+  at = midnight - offsetMs(new Date(at), timeZone);
+  return new Date(at);
+}
+
+/** The `count` calendar days that end with the day of `now`, oldest first, with their bounds. */
+export function lastDays(now: Date, count: number, timeZone: string) {
+  const [year, month, date] = localDay(now, timeZone).split('-').map(Number);
+  const days = Array.from({ length: count + 1 }, (_, i) =>
+    new Date(Date.UTC(year, month - 1, date - count + 1 + i)).toISOString().slice(0, 10),
+  );
+  const bounds = days.map((day) => startOfDay(day, timeZone).toISOString());
+  return { days: days.slice(0, count), bounds };
+}
+
+/** "2027년 1월 3일 14:00" on the wall clock of the time zone. */
+export function koreanDateTime(at: Date, timeZone: string): string {
+  const c = wallClock(at, timeZone);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${c.year}년 ${c.month}월 ${c.day}일 ${pad(c.hour)}:${pad(c.minute)}`;
+}
+
+export { DAY_MS };

@@ -1,0 +1,113 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ReportOutcome, StoredReportRow } from '../db/reports';
+import type { UserRow } from '../db/users';
+import { badRequest, conflict, notFound } from '../errors';
+import type { Context } from './context';
+import { imageNames } from './records';
+import { suspensionEnd, type SuspensionDays } from './suspension';
+
+export const MAX_REASON_LENGTH = 500;
+
+function openReport(ctx: Context, reportId: string): StoredReportRow {
+  const report = ctx.reports.find(reportId);
+  if (!report) throw notFound('신고를 찾을 수 없습니다.');
+  if (report.closed_at !== null) throw conflict('이미 처리된 신고입니다.');
+  return report;
+}
+
+function reportedAccount(ctx: Context, report: StoredReportRow): UserRow {
+  const user = ctx.users.find(report.to_id);
+  if (!user) throw notFound('사용자를 찾을 수 없습니다.');
+  return user;
+}
+
+/** Closes the report and writes the audit entry, inside the caller's transaction. */
+function closeReport(
+  ctx: Context,
+  operator: string,
+  report: StoredReportRow,
+  outcome: ReportOutcome,
+  action: string,
+  detail: string,
+): void {
+  const at = ctx.now().toISOString();
+  if (!ctx.reports.close(report.id, at, operator, outcome)) {
+    throw conflict('이미 처리된 신고입니다.');
+  }
+  const about = detail ? `신고 ${report.id} · ${detail}` : `신고 ${report.id}`;
+  ctx.operators.audit({ at, operator, action, target: report.to_id, detail: about });
+}
+
+export function dismissReport(ctx: Context, operator: string, reportId: string): void {
+  ctx.db
+    .transaction(() => {
+      const report = openReport(ctx, reportId);
+      closeReport(ctx, operator, report, 'dismissed', 'dismiss', '');
+    })
+    .immediate();
+}
+
+export function suspendAccount(
+  ctx: Context,
+  operator: string,
+  reportId: string,
+  days: SuspensionDays,
+  reason: string,
+): string {
+  const given = reason.trim();
+  if (given === '') throw badRequest('제한 사유를 적어 주세요.');
+  if (given.length > MAX_REASON_LENGTH) {
+    throw badRequest(`제한 사유는 ${MAX_REASON_LENGTH}자 이하로 적어 주세요.`);
+  }
+  const until = suspensionEnd(ctx.now(), days);
+  let userId = '';
+  ctx.db
+    .transaction(() => {
+      const report = openReport(ctx, reportId);
+      const user = reportedAccount(ctx, report);
+      userId = user.id;
+      ctx.users.setSuspended(user.id, until, given, ctx.now().toISOString());
+      const length = days === null ? '영구' : `${days}일`;
+      closeReport(ctx, operator, report, 'suspended', 'suspend', `${length}: ${given}`);
+    })
+    .immediate();
+  // Streams already open would go on delivering to a client that every request now refuses.
+  ctx.streams.closeUser(userId);
+  return until;
+}
+
+export function liftSuspension(ctx: Context, operator: string, userId: string): void {
+  ctx.db
+    .transaction(() => {
+      const user = ctx.users.find(userId);
+      if (!user) throw notFound('사용자를 찾을 수 없습니다.');
+      if (user.suspended_until === null) throw conflict('이용 제한 중인 계정이 아닙니다.');
+      const at = ctx.now().toISOString();
+      ctx.users.setSuspended(user.id, null, '', at);
+      ctx.operators.audit({ at, operator, action: 'lift', target: user.id, detail: '' });
+    })
+    .immediate();
+}
+
+/** Takes one profile picture off the reported account; its address answers 404 from then on. */
+export async function removePicture(
+  ctx: Context,
+  operator: string,
+  reportId: string,
+  fileName: string,
+): Promise<void> {
+  ctx.db
+    .transaction(() => {
+      const report = openReport(ctx, reportId);
+      const user = reportedAccount(ctx, report);
+      const images = imageNames(user);
+      if (!images.includes(fileName)) throw notFound('사진을 찾을 수 없습니다.');
+      const now = ctx.now().toISOString();
+      ctx.users.updateProfile(user.id, { images: images.filter((name) => name !== fileName) }, now);
+      ctx.files.remove(fileName);
+      closeReport(ctx, operator, report, 'picture_removed', 'remove_picture', fileName);
+    })
+    .immediate();
+  await fs.rm(path.join(ctx.filesDir, fileName), { force: true });
+}

@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { OperatorsRepo } from './db/operators';
+import { openDatabase } from './db/schema';
+import { runOperatorCommand, type OperatorCommand } from './domain/operators';
+
+// `npm run operator -- add|reset|remove NAME`, on the data folder of DATA_DIR (default ./data).
+const USAGE = 'usage: npm run operator -- add|reset|remove NAME';
+const COMMANDS: OperatorCommand[] = ['add', 'reset', 'remove'];
+
+async function main(argv: string[]): Promise<number> {
+  const [command, name, ...rest] = argv;
+  if (!COMMANDS.includes(command as OperatorCommand) || !name || rest.length > 0) {
+    console.error(USAGE);
+    return 2;
+  }
+  const dataDir = path.resolve(process.env.DATA_DIR?.trim() || './data');
+  const db = openDatabase(dataDir);
+  try {
+    const password = await runOperatorCommand(
+      new OperatorsRepo(db),
+      command as OperatorCommand,
+      name,
+      new Date(),
+    );
+    if (password === undefined) {
+      console.log(`Operator "${name}" removed; their sessions have ended.`);
+    } else {
+      console.log(
+        command === 'add'
+          ? `Operator "${name}" added.`
+          : `Operator "${name}" has a new password; their sessions have ended.`,
+      );
+      // Printed once and kept nowhere: only its hash is stored.
+      console.log(`Password: ${password}`);
+      console.log('Sign in at /admin/ on the server; the password is not shown again.');
+    }
+    return 0;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).then((code) => process.exit(code));
