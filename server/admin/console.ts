@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyView from '@fastify/view';
@@ -12,6 +11,7 @@ import { dismissReport, liftSuspension, removePicture, suspendAccount } from '..
 import { checkOperator, newSessionToken, sessionHash } from '../domain/operators';
 import { SUSPENSION_DAYS, type SuspensionDays } from '../domain/suspension';
 import { HttpError } from '../errors';
+import { clearCookie, readCookie, setCookie } from './cookies';
 import { auditPage, overviewPage, queuePage, reportPage } from './pages';
 
 export interface ConsoleSettings {
@@ -66,7 +66,6 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   await app.register(
     async (admin) => {
-      await admin.register(fastifyCookie);
       await admin.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
       await admin.register(fastifyView, {
         engine: { eta },
@@ -124,7 +123,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       });
 
       const session = (request: FastifyRequest) => {
-        const token = request.cookies[COOKIE];
+        const token = readCookie(request, COOKIE);
         if (!token) return undefined;
         return ctx.operators.sessionOf(sessionHash(token), ctx.now().toISOString());
       };
@@ -195,19 +194,17 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
               });
             })
             .immediate();
-          reply.setCookie(COOKIE, token, {
+          setCookie(reply, COOKIE, token, {
             path: '/admin',
-            httpOnly: true,
-            sameSite: 'strict',
+            maxAgeSeconds: Math.floor(sessionMs / 1000),
             secure: request.protocol === 'https',
-            maxAge: Math.floor(sessionMs / 1000),
           });
           return reply.redirect('/admin/', 303);
         },
       );
 
       admin.post('/logout', { preHandler: signedIn }, async (request, reply) => {
-        const token = request.cookies[COOKIE]!;
+        const token = readCookie(request, COOKIE)!;
         ctx.operators.closeSession(sessionHash(token));
         ctx.operators.audit({
           at: ctx.now().toISOString(),
@@ -216,7 +213,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           target: '',
           detail: '',
         });
-        reply.clearCookie(COOKIE, { path: '/admin' });
+        clearCookie(reply, COOKIE, '/admin', request.protocol === 'https');
         return reply.redirect('/admin/login', 303);
       });
 
