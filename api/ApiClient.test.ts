@@ -2,7 +2,13 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { AppConfig } from '../constants/AppConfig';
-import { ApiClient, resetAuthorization, TransportError } from './ApiClient';
+import {
+  accountSuspension,
+  ApiClient,
+  failureMessage,
+  resetAuthorization,
+  TransportError,
+} from './ApiClient';
 import { AuthApi, MessagesApi, ReportsApi, RoomsApi, UsersApi } from './services';
 
 declare const nodeWeb: { fetch: typeof fetch; FormData: typeof FormData; Blob: typeof Blob };
@@ -202,6 +208,28 @@ describe('result and failure forms', () => {
       }
     },
   );
+
+  it("carries a suspension's message in every failure form, and remembers it until a success", async () => {
+    const message = '영구적으로 이용이 제한된 계정입니다.';
+    answer = { status: 403, body: { code: 'SUSPENDED', message } };
+    for (const call of [
+      () => client.get('/x'),
+      () => client.put('/me'),
+      () => client.delete('/me'),
+    ]) {
+      expect(failureMessage(await call().catch((error: unknown) => error))).toBe(message);
+    }
+    expect(accountSuspension()).toBe(message);
+    answer = { status: 500, body: { message: 'boom' } };
+    await client.get('/x').catch(() => {});
+    expect(accountSuspension()).toBe(message);
+    answer = { status: 200, body: {} };
+    await client.get('/x');
+    expect(accountSuspension()).toBeNull();
+    answer = { status: 403, body: { message: 'Forbidden' } };
+    await client.get('/x').catch(() => {});
+    expect(accountSuspension()).toBeNull();
+  });
 
   const proxyPage = '<html><body><h1>502 Bad Gateway</h1><hr>nginx</body></html>';
   it.each([

@@ -29,6 +29,23 @@ export function failureMessage(failure: unknown): string | undefined {
 // One value for the whole app: only `get` sets it, every other request carries whatever is here.
 let authorization: string | null = null;
 
+/** The code of the server's refusal of a suspended account. */
+export const SUSPENDED = 'SUSPENDED';
+
+// The server's last refusal of the account as suspended, until a request succeeds again: the
+// start-up's profile request is read through a store action that gives null on any failure.
+let suspension: string | null = null;
+
+function suspensionIn(data: unknown): string | null {
+  const { code, message } = (data ?? {}) as { code?: unknown; message?: unknown };
+  return code === SUSPENDED && typeof message === 'string' ? message : null;
+}
+
+/** The server's message while it refuses the account as suspended ("… 14:00까지"), else null. */
+export function accountSuspension(): string | null {
+  return suspension;
+}
+
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -72,7 +89,10 @@ export class ApiClient {
           : 'Network Error',
       );
     }
-    return { status: response.status, data: await parseBody(response) };
+    const data = await parseBody(response);
+    if (response.status === 403) suspension = suspensionIn(data) ?? suspension;
+    else if (isSuccess(response.status)) suspension = null;
+    return { status: response.status, data };
   }
 
   // GET, POST and upload give the body and fail with the server's error body.
@@ -92,8 +112,13 @@ export class ApiClient {
   ): Promise<ApiResponse<T>> {
     const { status, data } = await this.send(method, path, body, json);
     if (data === UNREADABLE) throw new TransportError(unreadableMessage(status), status);
+    // A suspension's message is what the alerts show, as they do for a refused GET or POST.
     if (!isSuccess(status))
-      throw new TransportError(`Request failed with status code ${status}`, status, data);
+      throw new TransportError(
+        suspensionIn(data) ?? `Request failed with status code ${status}`,
+        status,
+        data,
+      );
     return { status, data: data as T };
   }
 
@@ -126,4 +151,5 @@ export class ApiClient {
 /** Test hook: a fresh run of the app starts without an authorisation value. */
 export function resetAuthorization(): void {
   authorization = null;
+  suspension = null;
 }

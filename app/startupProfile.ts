@@ -1,3 +1,4 @@
+import { accountSuspension } from '../api/ApiClient';
 import { getItem } from '../platform/deviceStore';
 import { accountStore, type Me } from '../stores/AccountStore';
 import { preloadMainTabs } from './lazyScreens';
@@ -5,6 +6,8 @@ import { preloadMainTabs } from './lazyScreens';
 export interface StartupProfile {
   token: string | null;
   me: Me | null;
+  /** The server's message when it refused the profile because the account is suspended. */
+  suspended: string | null;
 }
 
 /** The stored token, then the server's answer for it, in that order. */
@@ -13,7 +16,7 @@ export async function readProfile(): Promise<StartupProfile> {
   // With a stored sign-in the tabs come next: fetch them while the profile is asked for.
   if (token) preloadMainTabs();
   const me = await accountStore.getMe();
-  return { token, me };
+  return { token, me, suspended: me ? null : accountSuspension() };
 }
 
 let early: Promise<StartupProfile> | undefined;

@@ -86,12 +86,37 @@ describe('start-up', () => {
   it.each([
     ['a refused token', { status: 401, body: { message: 'Unauthorized' } }],
     ['a server that fails', { status: 500, body: { message: 'boom' } }],
+    ['a refusal that is not a suspension', { status: 403, body: { message: 'Forbidden' } }],
   ])('sends a stored token to Register on %s', async (_name, answer) => {
     deviceStore.set('token', 'old-token');
     api.on('GET auth/me', answer);
     render(<RootNavigator colorScheme="light" />);
     await waitFor(() => expect(topRoute()).toBe('Register'));
     expect(api.paths()).toEqual(['GET auth/me']);
+  });
+
+  it('shows a suspension with a retry, keeps the token and leaves Register shut', async () => {
+    deviceStore.set('token', 'good-token');
+    const message = '이용이 제한된 계정입니다. 2027년 1월 3일 14:00까지';
+    let suspended = true;
+    api
+      .on('GET auth/me', () =>
+        suspended
+          ? { status: 403, body: { code: 'SUSPENDED', message } }
+          : { status: 200, body: profile },
+      )
+      .on('GET rooms/', { status: 200, body: noRooms })
+      .on('PUT users/me/updateLastLogin', { status: 200, body: {} });
+    render(<AppRoot />);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(topRoute()).toBe('AuthLoading');
+    expect(deviceStore.get('token')).toBe('good-token');
+    expect(api.paths()).toEqual(['GET auth/me']);
+
+    suspended = false;
+    fireEvent.press(screen.getByText('다시 시도'));
+    await waitFor(() => expect(topRoute()).toBe('Main'));
+    expect(accountStore.token).toBe('good-token');
   });
 
   it('opens Main only after the last-login stamp, sent once the token is set', async () => {

@@ -22,6 +22,8 @@ import { chatStore } from '../../stores/ChatStore';
 import { PushHandler } from '../../stores/PushHandler';
 import { askFirstUsersPage } from '../Users/firstPage';
 
+const NOT_CONNECTED = '서버에 연결하지 못했습니다.';
+
 export const defaultChannel: NotificationChannel = {
   id: 'default',
   name: 'default',
@@ -58,15 +60,19 @@ function _initFCM(): void {
 export default function AuthLoadingScreen() {
   const started = useRef(false);
   const insets = useSafeAreaInsets();
-  // Set when the device store or the last-login stamp failed after the profile was found.
-  const [stalled, setStalled] = useState(false);
+  // What stopped the start: the device store or the last-login stamp failed after the profile was
+  // found, or the server refused the account as suspended. Either way it waits for a retry.
+  const [notice, setNotice] = useState<string | null>(null);
 
   const _bootstrapAsync = useCallback(async () => {
-    setStalled(false);
+    setNotice(null);
     try {
-      const { token, me } = await (takeEarlyProfile() ?? readProfile());
+      const { token, me, suspended } = await (takeEarlyProfile() ?? readProfile());
       void _checkNotification().catch(() => {});
-      if (token && me) {
+      if (token && suspended) {
+        // Registering anew would get round the suspension: the token stays, Register stays shut.
+        setNotice(suspended);
+      } else if (token && me) {
         runInAction(() => {
           accountStore.token = token;
         });
@@ -79,7 +85,7 @@ export default function AuthLoadingScreen() {
         navigate('Register', {});
       }
     } catch {
-      setStalled(true);
+      setNotice(NOT_CONNECTED);
     }
   }, []);
 
@@ -97,9 +103,9 @@ export default function AuthLoadingScreen() {
       {Platform.OS === 'android' ? (
         <View style={[styles.statusBand, { height: insets.top }]} testID="status-bar-band" />
       ) : null}
-      {stalled ? (
+      {notice !== null ? (
         <View style={styles.stalled} accessibilityRole="alert">
-          <Text style={styles.stalledText}>서버에 연결하지 못했습니다.</Text>
+          <Text style={styles.stalledText}>{notice}</Text>
           <Pressable
             style={styles.retry}
             onPress={() => void _bootstrapAsync()}
@@ -124,7 +130,13 @@ const styles = StyleSheet.create({
   },
   statusBand: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: '#000' },
   stalled: { alignItems: 'center', padding: 24 },
-  stalledText: { color: '#fff', fontSize: 16, marginBottom: 16 },
+  stalledText: {
+    color: '#fff',
+    fontSize: 16,
+    lineHeight: 24,
+    marginBottom: 16,
+    textAlign: 'center',
+  },
   retry: {
     backgroundColor: Colors.tintColor,
     borderRadius: 8,
