@@ -28,6 +28,8 @@ export async function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string;
+  /** The server's data folder, for the command-line tools that work on it. */
+  dataDir: string;
   /** Stops the server and keeps its data folder, as a crash or a deploy would. */
   halt(): Promise<void>;
   /** Starts it again on the same port and data folder. */
@@ -94,6 +96,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   await launch();
   return {
     url,
+    dataDir,
     halt,
     resume: launch,
     async stop() {

@@ -200,7 +200,7 @@ export interface BarChart {
   width: number;
   height: number;
   bars: { x: number; y: number; width: number; height: number; value: number; day: string }[];
-  ticks: { x: number; label: string }[];
+  ticks: { x: number; anchor: 'start' | 'middle' | 'end'; label: string }[];
 }
 
 const CHART = { width: 280, height: 96, top: 14, bottom: 18, gap: 4 };
@@ -221,9 +221,16 @@ export function barChart(label: string, counts: number[], days: string[]): BarCh
       day: days[i],
     };
   });
-  // The first, the middle and the last day, as month/day.
-  const ticks = [0, Math.floor(counts.length / 2), counts.length - 1].map((i) => ({
-    x: Math.round(i * slot + slot / 2),
+  // The first, the middle and the last day, as month/day; the outer two flush with the edges.
+  const last = counts.length - 1;
+  const ticks = [0, Math.floor(counts.length / 2), last].map((i): BarChart['ticks'][number] => ({
+    x:
+      i === 0
+        ? bars[0].x
+        : i === last
+          ? bars[last].x + bars[last].width
+          : Math.round(i * slot + slot / 2),
+    anchor: i === 0 ? 'start' : i === last ? 'end' : 'middle',
     label: `${Number(days[i].slice(5, 7))}/${Number(days[i].slice(8, 10))}`,
   }));
   return {
