@@ -98,8 +98,16 @@ async function consolePage(viewport: {
   height: number;
 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, locale: 'ko-KR' });
-  const page = await context.newPage();
   const errors: string[] = [];
+  await context.exposeBinding('reportPolicyViolation', (_source, refused: string) =>
+    errors.push(`policy violation: ${refused}`),
+  );
+  await context.addInitScript(`
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.reportPolicyViolation(event.effectiveDirective + ' refused ' + (event.blockedURI || 'inline'));
+    });
+  `);
+  const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());

@@ -241,6 +241,10 @@ describe('the console’s door', () => {
     expect(cookie).toMatch(/; Max-Age=43200; Path=\/admin; HttpOnly; SameSite=Strict$/);
     const client = new ConsoleClient(server.base, cookie.split(';')[0]);
     expect((await client.get('/')).status).toBe(200);
+    // Pages with no script at all, never kept by a cache.
+    const page = await fetch(`${server.base}/admin/`, { headers: { cookie: client.cookie } });
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'none'");
+    expect(page.headers.get('cache-control')).toBe('no-store');
     now += 12 * HOUR;
     expect(await client.get('/')).toMatchObject({ status: 303, location: '/admin/login' });
   });

@@ -11,6 +11,7 @@ import { dismissReport, liftSuspension, removePicture, suspendAccount } from '..
 import { checkOperator, newSessionToken, sessionHash } from '../domain/operators';
 import { SUSPENSION_DAYS, type SuspensionDays } from '../domain/suspension';
 import { HttpError } from '../errors';
+import { useOwnPolicy, type CspDirectives } from '../security';
 import { clearCookie, readCookie, setCookie } from './cookies';
 import { auditPage, overviewPage, queuePage, reportPage } from './pages';
 
@@ -57,6 +58,20 @@ function field(body: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The console's pages: no script at all, its own stylesheet, pictures from the server. */
+export function consolePolicy(publicUrl: string | undefined): CspDirectives {
+  const pictures = publicUrl ? [new URL(publicUrl).origin] : [];
+  return {
+    'default-src': ["'none'"],
+    'script-src': ["'none'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", ...pictures],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    'base-uri': ["'none'"],
+  };
+}
+
 /** The operator console at /admin/: pages rendered here, signed in by a session cookie. */
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions) {
   const { ctx } = options;
@@ -66,6 +81,10 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   await app.register(
     async (admin) => {
+      useOwnPolicy(admin, {
+        directives: consolePolicy(options.publicUrl),
+        publicUrl: options.publicUrl,
+      });
       await admin.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
       await admin.register(fastifyView, {
         engine: { eta },
