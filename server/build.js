@@ -7,7 +7,7 @@ const path = require('node:path');
 const root = path.resolve(__dirname, '..');
 const outDir = path.join(root, 'node_modules', '.cache', 'kivoro-server');
 const stampFile = path.join(outDir, 'stamp.json');
-const entries = ['main', 'start'];
+const entries = ['main', 'start', 'operator'];
 const SKIPPED = new Set(['__tests__', 'testing', 'bench']);
 
 function sources(dir = __dirname, found = []) {
