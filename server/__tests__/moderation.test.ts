@@ -204,13 +204,11 @@ describe('report actions', () => {
 });
 
 describe('the console’s door', () => {
+  const addOperator = async (name: string) =>
+    (await runOperatorCommand(server.app.kivoro.operators, 'add', name, new Date()))!;
+
   it('refuses a wrong password and logs the attempt; an operator cannot use the app API', async () => {
-    const password = await runOperatorCommand(
-      server.app.kivoro.operators,
-      'add',
-      'door',
-      new Date(),
-    );
+    const password = await addOperator('door');
     const client = new ConsoleClient(server.base);
     const wrong = await client.post('/login', { name: 'door', password: `${password}x` });
     expect(wrong.status).toBe(401);
@@ -219,23 +217,18 @@ describe('the console’s door', () => {
     const app = await server.anonymous.post('auth/login', { email: 'door', password });
     expect([400, 401]).toContain(app.status);
 
-    const right = await client.post('/login', { name: 'door', password: password! });
+    const right = await client.post('/login', { name: 'door', password });
     expect(right.status).toBe(303);
     expect((await client.get('/audit')).html).toMatch(/로그인<[\s\S]*로그인 실패/);
   });
 
   it('sets a strict, script-proof cookie that ends after the session hours', async () => {
-    const password = await runOperatorCommand(
-      server.app.kivoro.operators,
-      'add',
-      'cookie',
-      new Date(),
-    );
+    const password = await addOperator('cookie');
     const response = await fetch(`${server.base}/admin/login`, {
       method: 'POST',
       redirect: 'manual',
       headers: { origin: server.base, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ name: 'cookie', password: password! }).toString(),
+      body: new URLSearchParams({ name: 'cookie', password }).toString(),
     });
     const cookie = response.headers.get('set-cookie')!;
     expect(cookie).toMatch(/; Max-Age=43200; Path=\/admin; HttpOnly; SameSite=Strict$/);

@@ -10,7 +10,8 @@ import { newId } from './ids';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { fileNameOf, MAX_OWN_PHOTOS, reencodePicture } from './pictures';
 import { imageNames } from './records';
-import { ATTENDANCE_POINTS, isAttendanceDue, localDay } from './reward';
+import { localDay } from './calendar';
+import { ATTENDANCE_POINTS, isAttendanceDue } from './reward';
 import { assertNotSuspended } from './suspension';
 import { bearerToken, newAccessToken, tokenHash } from './tokens';
 

@@ -1,26 +1,37 @@
-import { localDay } from './reward';
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-const clockFormats = new Map<string, Intl.DateTimeFormat>();
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** One formatter per time zone and kind, made once: making one costs far more than using it. */
+function formatIn(timeZone: string, kind: 'day' | 'clock'): Intl.DateTimeFormat {
+  const key = `${kind} ${timeZone}`;
+  let format = formats.get(key);
+  if (!format) {
+    const day = { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' } as const;
+    format =
+      kind === 'day'
+        ? new Intl.DateTimeFormat('en-CA', day)
+        : new Intl.DateTimeFormat('en-US', {
+            ...day,
+            hourCycle: 'h23',
+            hour: 'numeric',
+            minute: 'numeric',
+            second: 'numeric',
+          });
+    formats.set(key, format);
+  }
+  return format;
+}
+
+/** The calendar day (YYYY-MM-DD) of an instant in the given time zone. */
+export function localDay(at: Date, timeZone: string): string {
+  return formatIn(timeZone, 'day').format(at);
+}
 
 /** Year, month, day, hour, minute and second of an instant on the wall clock of a time zone. */
 function wallClock(at: Date, timeZone: string): Record<string, number> {
-  let format = clockFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    clockFormats.set(timeZone, format);
-  }
   const parts: Record<string, number> = {};
-  for (const part of format.formatToParts(at)) {
+  for (const part of formatIn(timeZone, 'clock').formatToParts(at)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
   return parts;
@@ -58,5 +69,3 @@ export function koreanDateTime(at: Date, timeZone: string): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${c.year}년 ${c.month}월 ${c.day}일 ${pad(c.hour)}:${pad(c.minute)}`;
 }
-
-export { DAY_MS };

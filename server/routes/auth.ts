@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as accounts from '../domain/accounts';
 import { ownUser } from '../domain/records';
-import { localDay } from '../domain/reward';
+import { localDay } from '../domain/calendar';
 import { badRequest } from '../errors';
 import { addressFor, type RouteDeps } from './deps';
 import { loginAnswer, loginBody, ownUserSchema, registerBody } from './schemas';
