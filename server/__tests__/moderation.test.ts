@@ -220,6 +220,11 @@ describe('the console’s door', () => {
     const right = await client.post('/login', { name: 'door', password });
     expect(right.status).toBe(303);
     expect((await client.get('/audit')).html).toMatch(/로그인<[\s\S]*로그인 실패/);
+
+    // Signing out ends the session on the server, whatever the browser keeps.
+    const session = client.cookie;
+    expect(await client.post('/logout')).toMatchObject({ status: 303, location: '/admin/login' });
+    expect((await new ConsoleClient(server.base, session).get('/')).status).toBe(303);
   });
 
   it('sets a strict, script-proof cookie that ends after the session hours', async () => {
@@ -238,6 +243,7 @@ describe('the console’s door', () => {
     const page = await fetch(`${server.base}/admin/`, { headers: { cookie: client.cookie } });
     expect(page.headers.get('content-security-policy')).toContain("script-src 'none'");
     expect(page.headers.get('cache-control')).toBe('no-store');
+    expect(page.headers.get('referrer-policy')).toBe('same-origin');
     now += 12 * HOUR;
     expect(await client.get('/')).toMatchObject({ status: 303, location: '/admin/login' });
   });

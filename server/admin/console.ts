@@ -129,6 +129,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       // Pages carry reports and accounts: never kept by a browser or a proxy.
       admin.addHook('onRequest', (request, reply, done) => {
         reply.header('Cache-Control', 'no-store');
+        // Under no-referrer a browser posts the console's forms with `Origin: null`, which the
+        // check below would refuse; same-origin keeps both the check and the addresses private.
+        reply.header('Referrer-Policy', 'same-origin');
         if (request.method === 'GET' || request.method === 'HEAD') return done();
         // A form posted from another site carries its own Origin; one without any is refused too.
         const expected = options.publicUrl
