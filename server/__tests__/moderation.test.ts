@@ -131,6 +131,7 @@ describe('a suspension', () => {
     ['no length', { reason: '욕설' }, '제한 기간을 골라 주세요.'],
     ['a length not offered', { days: '3', reason: '욕설' }, '제한 기간을 골라 주세요.'],
     ['no reason', { days: '7', reason: '  ' }, '제한 사유를 적어 주세요.'],
+    ['a reason that turns text around', { days: '7', reason: '욕설\u202e' }, '쓸 수 없는 문자'],
   ])('is refused with %s, and the report stays open', async (_name, form, message) => {
     const [reporter, reported] = [await server.register(), await server.register()];
     const reportId = await report(reporter, reported);
@@ -184,6 +185,24 @@ describe('report actions', () => {
     const answer = await operator.post(`/reports/${reportId}/remove-picture`, { picture });
     expect(answer.status).toBe(404);
     expect((await fetch(other)).status).toBe(200);
+  });
+
+  it('shows a reported account that left as the app does, and offers no suspension', async () => {
+    const [reporter, reported] = [await server.register(), await server.register()];
+    const reportId = await report(reporter, reported);
+    expect((await reported.api.put('users/me/leave')).status).toBe(200);
+
+    const queue = await operator.get('/');
+    expect(queue.html).toMatch(new RegExp(`reports/${reportId}">탈퇴한 사용자<`));
+    const page = await operator.get(`/reports/${reportId}`);
+    expect(page.html).toContain('탈퇴한 계정입니다.');
+    expect(page.html).not.toContain('/suspend"');
+    const refused = await operator.post(`/reports/${reportId}/suspend`, {
+      days: '7',
+      reason: '욕설',
+    });
+    expect(refused.status).toBe(409);
+    expect((await operator.post(`/reports/${reportId}/dismiss`)).status).toBe(303);
   });
 
   it('lists open reports first, newest first, and pages them', async () => {

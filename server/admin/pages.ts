@@ -5,7 +5,7 @@ import type { StoredReportRow } from '../db/reports';
 import type { PublicUserRow, UserRow } from '../db/users';
 import { koreanDateTime, lastDays } from '../domain/calendar';
 import type { Context } from '../domain/context';
-import { imageNames } from '../domain/records';
+import { DELETED_USER_NAME, imageNames } from '../domain/records';
 import { FOREVER, isSuspended } from '../domain/suspension';
 import { addressFor } from '../routes/deps';
 
@@ -55,7 +55,8 @@ function paging(page: number, total: number, size: number): Paging {
 
 function nameOf(user: Pick<UserRow, 'name' | 'state'> | undefined): string {
   if (!user) return '(알 수 없음)';
-  return user.state === 'LEAVE' ? `${user.name} (탈퇴)` : user.name;
+  // As the app shows a deleted account; what a report keeps of it is on the report's page.
+  return user.state === 'LEAVE' ? DELETED_USER_NAME : user.name;
 }
 
 export function queuePage(ctx: Context, page: number) {
@@ -91,7 +92,9 @@ function ageOf(birthday: string, now: Date, timeZone: string): string {
 }
 
 function accountState(user: UserRow, now: Date, timeZone: string): string {
-  if (user.state === 'LEAVE') return '탈퇴';
+  if (user.state === 'LEAVE') {
+    return user.left_at ? `탈퇴 (${koreanDateTime(new Date(user.left_at), timeZone)})` : '탈퇴';
+  }
   if (isSuspended(user, now)) {
     return user.suspended_until === FOREVER
       ? '영구 이용 제한'
@@ -117,10 +120,13 @@ export function reportPage(
   const account = user && {
     id: user.id,
     name: nameOf(user),
+    // A deleted account's own nickname stays in view while the report keeps it, until erased.
+    nickname: user.name || '—',
+    left: user.state === 'LEAVE',
     pictures: imageNames(user).map((name) => ({ name, url: address(name) })),
     gender: GENDERS[user.gender] ?? user.gender,
-    age: ageOf(user.birthday, now, tz),
-    district: getLocation(user.location) || user.location,
+    age: user.birthday ? ageOf(user.birthday, now, tz) : '—',
+    district: getLocation(user.location) || user.location || '—',
     intro: user.intro,
     state: accountState(user, now, tz),
     suspended: isSuspended(user, now),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ReportOutcome, StoredReportRow } from '../db/reports';
 import type { UserRow } from '../db/users';
 import { badRequest, conflict, notFound } from '../errors';
+import { textFault } from '../validation';
 import type { Context } from './context';
 import { imageNames } from './records';
 import { suspensionEnd, type SuspensionDays } from './suspension';
@@ -57,6 +58,8 @@ export function suspendAccount(
 ): string {
   const given = reason.trim();
   if (given === '') throw badRequest('제한 사유를 적어 주세요.');
+  // The one rule for stored texts, as the API applies it to every body.
+  if (textFault(given)) throw badRequest('제한 사유에 쓸 수 없는 문자가 있습니다.');
   if (given.length > MAX_REASON_LENGTH) {
     throw badRequest(`제한 사유는 ${MAX_REASON_LENGTH}자 이하로 적어 주세요.`);
   }
@@ -66,6 +69,7 @@ export function suspendAccount(
     .transaction(() => {
       const report = openReport(ctx, reportId);
       const user = reportedAccount(ctx, report);
+      if (user.state === 'LEAVE') throw conflict('탈퇴한 계정은 이용을 제한할 수 없습니다.');
       userId = user.id;
       ctx.users.setSuspended(user.id, until, given, ctx.now().toISOString());
       const length = days === null ? '영구' : `${days}일`;
