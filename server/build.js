@@ -9,6 +9,9 @@ const outDir = path.join(root, 'node_modules', '.cache', 'kivoro-server');
 const stampFile = path.join(outDir, 'stamp.json');
 const entries = ['main', 'start', 'operator'];
 const SKIPPED = new Set(['__tests__', 'testing', 'bench']);
+// Compiled in: TypeBox ships ES modules alone, some 700 files that, loaded through require(), cost
+// an idle server about 5 MB more than its builders do bundled.
+const BUNDLED = new Set(['typebox']);
 
 function sources(dir = __dirname, found = []) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -37,6 +40,11 @@ function isStale() {
   }
 }
 
+function packageNames() {
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  return Object.keys({ ...manifest.dependencies, ...manifest.devDependencies });
+}
+
 function build() {
   const { buildSync } = require('esbuild');
   const stamp = stampOf();
@@ -51,7 +59,7 @@ function build() {
     format: 'cjs',
     target: `node${process.versions.node.split('.')[0]}`,
     // Dependencies stay in node_modules: better-sqlite3 is native, the rest loads as it is.
-    packages: 'external',
+    external: packageNames().filter((name) => !BUNDLED.has(name)),
     sourcemap: true,
     // The entries find the checkout from their own folder, which the build moves.
     define: { __dirname: JSON.stringify(__dirname) },
