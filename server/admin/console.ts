@@ -90,7 +90,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         engine: { eta },
         templates: options.viewsDir,
       });
-      await admin.register(fastifyRateLimit, { global: false });
+      // The server may have the plugin already (for registrations): its hook then reads this
+      // route's limit, and a second instance would only count every attempt once more.
+      if (!admin.hasDecorator('rateLimit')) {
+        await admin.register(fastifyRateLimit, { global: false });
+      }
       admin.decorateRequest('operator', null);
 
       const render = async (
