@@ -3,11 +3,12 @@ const transformIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@sentry/react-native|native-base|mobx.*))',
 ];
 
-// The server's side runs in node; TypeBox ships as ES modules only, which jest needs compiled.
+// The server's side runs in node; TypeBox ships as ES modules only, which jest needs compiled, and
+// so does the cookie parser of Fastify's inject, which the server uses at start.
 const nodeSide = {
   testEnvironment: 'node',
   transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-  transformIgnorePatterns: ['/node_modules/(?!typebox/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(typebox|cookie)/)'],
   setupFilesAfterEnv: ['<rootDir>/jest/consoleGuard.ts'],
 };
 

@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawServerDefault } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyRequest,
+  type RawServerDefault,
+} from 'fastify';
 
 /** What the web build tells the server about its page, written beside it when it is exported. */
 export interface WebPagePolicy {
@@ -120,38 +125,73 @@ function contentSecurityPolicy({ directives, publicUrl }: SecurityOptions) {
   };
 }
 
-/**
- * The security headers of every answer of `app`, through Fastify's helmet plugin. A part of the
- * server with pages of its own gives them their own policy with `useOwnPolicy`.
- */
-export async function securityHeaders(app: Server, options: SecurityOptions) {
-  await app.register(fastifyHelmet, {
+function helmetOptions(options: SecurityOptions) {
+  return {
     contentSecurityPolicy: contentSecurityPolicy(options),
     strictTransportSecurity: isHttps(options.publicUrl)
       ? { maxAge: 31_536_000, includeSubDomains: false }
-      : false,
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginResourcePolicy: { policy: 'same-origin' },
+      : (false as const),
+    referrerPolicy: { policy: 'no-referrer' as const },
+    xFrameOptions: { action: 'deny' as const },
+    crossOriginOpenerPolicy: { policy: 'same-origin' as const },
+    crossOriginResourcePolicy: { policy: 'same-origin' as const },
     crossOriginEmbedderPolicy: false,
-  });
+  };
+}
+
+/**
+ * The headers that Fastify's helmet plugin sends under `options`, worked out once. The plugin
+ * itself builds them anew on every request, which took a third of a short API answer's time;
+ * here they are the same on every answer, as nothing in them varies by request.
+ */
+async function helmetHeaders(options: SecurityOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(fastifyHelmet, helmetOptions(options));
+  probe.get('/with', (_request, reply) => reply.send());
+  probe.get('/without', { helmet: false }, (_request, reply) => reply.send());
+  const [secured, plain] = await Promise.all([probe.inject('/with'), probe.inject('/without')]);
+  await probe.close();
+  const headers: Record<string, string> = { 'permissions-policy': PERMISSIONS_POLICY };
+  for (const [name, value] of Object.entries(secured.headers)) {
+    if (!(name in plain.headers)) headers[name] = String(value);
+  }
+  return headers;
+}
+
+/**
+ * The security headers of every answer of `app`, from Fastify's helmet plugin. A part of the
+ * server with pages of its own gives them their own policy with `useOwnPolicy`.
+ */
+export async function securityHeaders(app: Server, options: SecurityOptions) {
+  const headers = await helmetHeaders(options);
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    reply.headers(headers);
     done();
   });
 }
 
+/** The policy header as the helmet plugin writes it. */
+function policyHeader(options: SecurityOptions): string {
+  let header = '';
+  const capture = { setHeader: (_name: string, value: string) => (header = value) };
+  fastifyHelmet.contentSecurityPolicy(contentSecurityPolicy(options))(
+    {} as never,
+    capture as never,
+    () => {},
+  );
+  return header;
+}
+
 /**
- * Gives every route registered in `scope` from here on (an encapsulated plugin, not the root) the
- * same headers as the rest of the server with `options`' policy in place of the app's.
+ * Gives every answer of `scope` (an encapsulated plugin, not the root) the same headers as the rest
+ * of the server with `options`' policy in place of the app's.
  */
 export function useOwnPolicy(scope: Server, options: SecurityOptions): void {
-  const helmet = { contentSecurityPolicy: contentSecurityPolicy(options) };
-  // Into the route's config, where the plugin reads it per request: its own route option is
-  // read by its onRoute hook, which has already run for this route.
-  scope.addHook('onRoute', (route) => {
-    route.config = { ...route.config, helmet } as typeof route.config;
+  const policy = policyHeader(options);
+  // After the server's own hook, so this one's policy is the one sent.
+  scope.addHook('onRequest', (_request, reply, done) => {
+    reply.header('content-security-policy', policy);
+    done();
   });
 }
 
