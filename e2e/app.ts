@@ -14,6 +14,25 @@ export interface OpenedApp {
 }
 
 /**
+ * Adds to `errors` whatever the security policy refuses in any page of `context`: a refusal is an
+ * event in the page, and the policy must not silently break a screen.
+ */
+export async function countPolicyViolations(
+  context: BrowserContext,
+  errors: string[],
+): Promise<void> {
+  await context.exposeBinding('reportPolicyViolation', (_source, refused: string) =>
+    errors.push(`policy violation: ${refused}`),
+  );
+  await context.addInitScript(`
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.reportPolicyViolation(event.effectiveDirective + ' refused ' + (event.blockedURI || 'inline') +
+        (event.sourceFile ? ' from ' + event.sourceFile + ':' + event.lineNumber : ''));
+    });
+  `);
+}
+
+/**
  * A fresh phone-sized Korean browser context on the app, failing on any page or console error, on
  * anything that the page's security policy refused, and on a request that presents no token as
  * "Bearer null".
@@ -33,16 +52,7 @@ export async function openApp(browser: Browser, server: RunningServer): Promise<
     navigator.clearAppBadge = () => { window.shownBadges.push(0); return Promise.resolve(); };
   `);
   const errors: string[] = [];
-  // A refusal of the policy is an event in the page: the policy must not silently break a screen.
-  await context.exposeBinding('reportPolicyViolation', (_source, refused: string) =>
-    errors.push(`policy violation: ${refused}`),
-  );
-  await context.addInitScript(`
-    document.addEventListener('securitypolicyviolation', (event) => {
-      window.reportPolicyViolation(event.effectiveDirective + ' refused ' + (event.blockedURI || 'inline') +
-        (event.sourceFile ? ' from ' + event.sourceFile + ':' + event.lineNumber : ''));
-    });
-  `);
+  await countPolicyViolations(context, errors);
   const page = await context.newPage();
   page.on('request', (request) => {
     if (/^Bearer (null|undefined)?$/.test(request.headers().authorization ?? 'none'))

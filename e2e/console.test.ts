@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { portraitPhotos, randomLook } from '../server/demo/portraits';
 import { seededRandom } from '../server/demo/random';
-import { api, dialog, openApp, registerThroughApi } from './app';
+import { api, countPolicyViolations, dialog, openApp, registerThroughApi } from './app';
 import { artifacts, buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
 
 jest.setTimeout(240_000);
@@ -99,14 +99,7 @@ async function consolePage(viewport: {
 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, locale: 'ko-KR' });
   const errors: string[] = [];
-  await context.exposeBinding('reportPolicyViolation', (_source, refused: string) =>
-    errors.push(`policy violation: ${refused}`),
-  );
-  await context.addInitScript(`
-    document.addEventListener('securitypolicyviolation', (event) => {
-      window.reportPolicyViolation(event.effectiveDirective + ' refused ' + (event.blockedURI || 'inline'));
-    });
-  `);
+  await countPolicyViolations(context, errors);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
