@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS, openDatabase } from '../db/schema';
+import { readMigrations } from '../db/migrations';
+import { openDatabase } from '../db/schema';
 import { RoomsRepo } from '../db/rooms';
 import { tempDir } from '../testing/harness';
 
@@ -11,7 +12,7 @@ describe('migrations', () => {
     try {
       // A folder as the first version left it: a room of three messages that b left after two.
       const old = new Database(path.join(dataDir, 'kivoro.sqlite'));
-      old.exec(MIGRATIONS[0]);
+      old.exec(readMigrations('sqlite')[0].sql);
       old.pragma('user_version = 1');
       const user = old.prepare(
         `INSERT INTO users (id, email, password_hash, name, gender, birthday, location,
