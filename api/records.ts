@@ -24,6 +24,27 @@ export interface UserRecord {
   tabBadgeCount?: number;
 }
 
+export const DELETED_USER_NAME = '탈퇴한 사용자';
+
+/**
+ * A deleted account as others still meet it, in a room list or as an author: nothing of the
+ * person, and every field that the app reads present with an empty value.
+ */
+export function deletedUser(id: string): UserRecord {
+  return {
+    _id: id,
+    id,
+    name: DELETED_USER_NAME,
+    gender: '',
+    birthday: '',
+    location: '',
+    intro: '',
+    images: [],
+    lastLoginAt: '',
+    state: 'LEAVE',
+  };
+}
+
 export interface RoomRecord {
   _id: string;
   id: string;

@@ -1,4 +1,7 @@
-import type { RoomRecord, UserRecord } from '../api/records';
+import type { RoomRecord } from '../api/records';
+
+/** A partner who deleted the account, as the server sends one. */
+export { deletedUser as deletedPartner } from '../api/records';
 
 export const EARLIER = '2025-03-01T00:00:00.000Z';
 
@@ -12,22 +15,6 @@ export function room(_id: string, count = 0): RoomRecord {
     updatedAt: EARLIER,
     count,
     lefts: [],
-  };
-}
-
-/** A partner who deleted the account, as the server sends one: every field empty but the id. */
-export function deletedPartner(_id: string): UserRecord {
-  return {
-    _id,
-    id: _id,
-    name: '탈퇴한 사용자',
-    gender: '',
-    birthday: '',
-    location: '',
-    intro: '',
-    images: [],
-    lastLoginAt: '',
-    state: 'LEAVE',
   };
 }
 

@@ -31,13 +31,6 @@ const customOptions = {
   unicode: false,
   logger: ajvLogger,
   keywords: [
-    // SQLite would store a lone surrogate as invalid UTF-8 and read it back as replacement
-    // characters, longer than the limit that let it in.
-    keywordCheck(
-      'wellFormed',
-      'must be well-formed Unicode text',
-      (data) => typeof data !== 'string' || data.isWellFormed(),
-    ),
     // A query value of "Infinity" or "1e400" is coerced to a number that Ajv takes for an integer
     // and then leaves out of its minimum and maximum checks. Declared for every type, since Ajv
     // runs number keywords on finite numbers only.
@@ -56,6 +49,8 @@ const DIRECTION = /[\u202a-\u202e\u2066-\u2069]/;
 
 /** Why a text breaks the rule for every stored text, or undefined when it keeps it. */
 export function textFault(text: string): string | undefined {
+  // SQLite would store a lone surrogate as invalid UTF-8 and read it back as replacement
+  // characters, longer than the limit that let it in.
   if (!text.isWellFormed()) return 'must be well-formed Unicode text';
   if (CONTROL.test(text)) return 'must not hold control characters other than newline and tab';
   if (DIRECTION.test(text)) return 'must not hold text direction controls';

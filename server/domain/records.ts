@@ -1,4 +1,10 @@
-import type { MessageRecord, RoomRecord, UserRecord } from '../../api/records';
+import {
+  DELETED_USER_NAME,
+  deletedUser,
+  type MessageRecord,
+  type RoomRecord,
+  type UserRecord,
+} from '../../api/records';
 import type { ListedRoomRow, MessageRow } from '../db/rooms';
 import type { PublicUserRow, UserRow } from '../db/users';
 
@@ -12,27 +18,6 @@ export function addressesUnder(base: string): Addresses {
 
 export function imageNames(user: Pick<UserRow, 'images'>): string[] {
   return JSON.parse(user.images) as string[];
-}
-
-export const DELETED_USER_NAME = '탈퇴한 사용자';
-
-/**
- * A deleted account as others still meet it, in a room list or as an author: nothing of the
- * person, and every field that the app reads present with an empty value.
- */
-export function deletedUser(id: string): UserRecord {
-  return {
-    _id: id,
-    id,
-    name: DELETED_USER_NAME,
-    gender: '',
-    birthday: '',
-    location: '',
-    intro: '',
-    images: [],
-    lastLoginAt: '',
-    state: 'LEAVE',
-  };
 }
 
 /** What anybody may see of a user. */

@@ -44,8 +44,8 @@ export const id = Type.String({ pattern: ID_PATTERN });
 export const gender = Type.Unsafe<string>({ type: 'string', enum: GENDERS });
 export const location = Type.Unsafe<string>({ type: 'string', enum: LOCATIONS });
 export const birthday = Type.String({ format: 'date-time', maxLength: 40 });
-export const name = Type.String({ minLength: 1, maxLength: LIMITS.name, wellFormed: true });
-export const intro = Type.String({ maxLength: LIMITS.intro, wellFormed: true });
+export const name = Type.String({ minLength: 1, maxLength: LIMITS.name });
+export const intro = Type.String({ maxLength: LIMITS.intro });
 const text = Type.String();
 const images = Type.Array(Type.String());
 
@@ -125,7 +125,6 @@ export const createRoomBody = Type.Object(
     lastMsg: Type.String({
       minLength: LIMITS.greetingMin,
       maxLength: LIMITS.message,
-      wellFormed: true,
     }),
   },
   { additionalProperties: false },
@@ -137,7 +136,7 @@ export const createMessageBody = Type.Object(
     user: id,
     to: id,
     image: Type.Optional(Type.String({ maxLength: 2048 })),
-    text: Type.Optional(Type.String({ maxLength: LIMITS.message, wellFormed: true })),
+    text: Type.Optional(Type.String({ maxLength: LIMITS.message })),
   },
   { additionalProperties: false },
 );
@@ -149,7 +148,6 @@ export const createReportBody = Type.Object(
     msg: Type.String({
       minLength: LIMITS.reportMin,
       maxLength: MAX_REPORT_LENGTH,
-      wellFormed: true,
     }),
   },
   { additionalProperties: false },
