@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify';
+import { DELETED_USER_NAME } from '../../api/records';
 import { getLocation } from '../../constants/tables';
 import type { Overview } from '../db/activity';
 import type { StoredReportRow } from '../db/reports';
 import type { PublicUserRow, UserRow } from '../db/users';
 import { koreanDateTime, lastDays } from '../domain/calendar';
 import type { Context } from '../domain/context';
-import { DELETED_USER_NAME, imageNames } from '../domain/records';
+import { imageNames } from '../domain/records';
 import { FOREVER, isSuspended } from '../domain/suspension';
 import { addressFor } from '../routes/deps';
 
