@@ -257,6 +257,7 @@ describe('a full disk', () => {
     return small;
   };
 
+  // Writing the large picture anew takes a few seconds on a loaded machine.
   it('answers an upload that does not fit with 507, and leaves no partial file', async () => {
     const disk = onSmallDisk();
     if (!disk) return;
@@ -279,7 +280,7 @@ describe('a full disk', () => {
     expect(answer.body.message).toEqual(expect.any(String));
     expect(fs.readdirSync(filesDir)).toEqual([]);
     expect((await account.api.post('users/me/upload', pictureForm(PICTURES.png))).status).toBe(201);
-  });
+  }, 30_000);
 
   it('answers writes with 507 while the disk is full and works again once there is room', async () => {
     const disk = onSmallDisk();

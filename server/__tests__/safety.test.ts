@@ -148,9 +148,12 @@ describe('the purge of deleted accounts', () => {
     const withC = (await greet(b, c, '안녕하세요 씨님')).body.id;
     const toC = await chatPicture(b);
     expect((await send(b, withC, c, { image: toC })).status).toBe(201);
-    expect(
-      (await c.api.post('reports', { from: c.id, to: b.id, msg: '사진이 너무 불쾌했어요' })).status,
-    ).toBe(201);
+    const report = await c.api.post('reports', {
+      from: c.id,
+      to: b.id,
+      msg: '사진이 너무 불쾌했어요',
+    });
+    expect(report.status).toBe(201);
     expect((await b.api.put('users/me/leave')).status).toBe(200);
 
     now += 29 * DAY;
@@ -184,15 +187,14 @@ describe('the purge of deleted accounts', () => {
     expect((await fetch(photo)).status).toBe(404);
 
     // Once the report was closed a year ago, the next start erases it and what it kept.
+    const closedAt = new Date(now).toISOString();
+    expect(
+      purging.app.kivoro.reports.close(report.body.id, closedAt, 'operator', 'dismissed'),
+    ).toBe(true);
+    now += 364 * DAY;
+    expect(await purging.app.purge.run()).toMatchObject({ reports: 0 });
     await purging.stop();
-    const file = new Database(path.join(dataDir, 'kivoro.sqlite'));
-    const columns = file.prepare('PRAGMA table_info(reports)').all() as { name: string }[];
-    if (!columns.some((column) => column.name === 'closed_at')) {
-      file.exec('ALTER TABLE reports ADD COLUMN closed_at TEXT');
-    }
-    file.prepare('UPDATE reports SET closed_at = ?').run(new Date(now).toISOString());
-    file.close();
-    now += 366 * DAY;
+    now += 2 * DAY;
     purging = await startServer(options());
     await purging.app.purge.run();
     const reader = new Caller(purging.base, c.token);

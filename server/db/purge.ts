@@ -33,7 +33,7 @@ export class PurgeRepo {
   private readonly expiredReports;
 
   constructor(db: Db) {
-    const { kept, expired } = reportRetention(db);
+    const { kept, expired } = reportRetention();
     // A report points to what the two users wrote each other until it was made.
     const held = `EXISTS (SELECT 1 FROM (${kept}) r
       WHERE ((r.from_id = m.user_id AND r.to_id = m.to_id)
@@ -75,7 +75,7 @@ export class PurgeRepo {
       'SELECT name, kind FROM files WHERE owner_id = ?',
     );
     this.removeFile = db.prepare<[string]>('DELETE FROM files WHERE name = ?');
-    this.expiredReports = expired === null ? null : db.prepare<[PurgeCutoffs]>(expired);
+    this.expiredReports = db.prepare<[PurgeCutoffs]>(expired);
   }
 
   /** Deleted accounts past the retention time not yet erased, and erased ones a report held. */
@@ -106,7 +106,7 @@ export class PurgeRepo {
 
   /** Deletes the reports closed longer than their retention time ago; how many. */
   deleteExpiredReports(cutoffs: PurgeCutoffs): number {
-    return this.expiredReports?.run(cutoffs).changes ?? 0;
+    return this.expiredReports.run(cutoffs).changes;
   }
 }
 

@@ -80,14 +80,9 @@ export class ReportsRepo {
 /**
  * Which reports are kept, and with them the messages and pictures they point to: every open one,
  * and a closed one until `@reportCutoff` has passed its closing (REPORT_RETENTION_DAYS later).
- * `kept` selects them; `expired` deletes the others. A file from before reports could be closed
- * keeps all of them.
+ * `kept` selects them; `expired` deletes the others.
  */
-export function reportRetention(db: Db): { kept: string; expired: string | null } {
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(reports)').all();
-  if (!columns.some((column) => column.name === 'closed_at')) {
-    return { kept: 'SELECT * FROM reports', expired: null };
-  }
+export function reportRetention(): { kept: string; expired: string } {
   return {
     kept: 'SELECT * FROM reports WHERE closed_at IS NULL OR closed_at > @reportCutoff',
     expired: 'DELETE FROM reports WHERE closed_at IS NOT NULL AND closed_at <= @reportCutoff',
