@@ -32,6 +32,8 @@ import { StreamHub, streamLimits, type StreamLimits } from './push/stream';
 import type { PushSender } from './push/types';
 import { CONSOLE_SETTINGS, consoleRoutes, type ConsoleSettings } from './admin/console';
 import { apiRoutes, type ApiRoute } from './routes/api';
+import type { EngineCheck } from './routes/health';
+import { connectRedis, redisReachable, redisReady } from './redis';
 import type { RouteDeps } from './routes/deps';
 import { fileRoutes } from './routes/files';
 import { appPolicy, crossOrigin, readWebPolicy, securityHeaders } from './security';
@@ -76,6 +78,8 @@ export interface ServerOptions {
   /** Runs the purge of deleted accounts at start and hourly; on unless turned off. */
   purge?: boolean;
   operators?: Partial<ConsoleSettings>;
+  /** `REDIS_URL`: push across instances, shared replay and shared limits. */
+  redisUrl?: string;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -141,6 +145,9 @@ export async function buildServer(options: ServerOptions) {
   await securityHeaders(app, { directives: appPolicy(webPolicy, { publicUrl }), publicUrl });
   await crossOrigin(app, { origins: options.corsOrigins ?? [], publicUrl });
 
+  const redis = options.redisUrl ? connectRedis(options.redisUrl, app.log) : undefined;
+  // An instance that starts while Redis is away still starts, and says so on its health route.
+  if (redis) await redisReady(redis);
   const replay = options.pushReplay ?? { seconds: 600, events: 500 };
   const streams = new StreamHub(
     {
@@ -202,7 +209,18 @@ export async function buildServer(options: ServerOptions) {
   // is taken as no body, as the plugin takes it, so the answer stays the same refusal.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   const routes: ApiRoute[] = [];
-  await app.register(apiRoutes, { ...deps, routes, prefix: '/api' });
+  const engines: Record<string, EngineCheck> = {
+    database: async () => {
+      try {
+        db.prepare('SELECT 1').get();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+  if (redis) engines.redis = () => redisReachable(redis);
+  await app.register(apiRoutes, { ...deps, routes, engines, prefix: '/api' });
 
   await app.register(fileRoutes, { filesDir, files: ctx.files });
   // From the source folder, compiled or not: the templates are read at run time.
@@ -253,6 +271,7 @@ export async function buildServer(options: ServerOptions) {
     commits.flush();
     await checkpoints.stop();
     db.close();
+    redis?.disconnect();
   });
   return app;
 }

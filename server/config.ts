@@ -33,6 +33,8 @@ export interface Settings {
   chatPictureMbPerUser: number;
   operatorSessionHours: number;
   operatorLoginLimit: number;
+  /** `REDIS_URL`: what several instances share, the push among them and the limits. */
+  redisUrl?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -111,6 +113,16 @@ function origins(env: Env): string[] {
     });
 }
 
+function redisAddress(env: Env): string | undefined {
+  const raw = text(env, 'REDIS_URL');
+  if (raw === undefined) return undefined;
+  if (!/^rediss?:\/\/[^/\s]+/.test(raw)) {
+    // Not echoed: the address may carry a password.
+    throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return raw;
+}
+
 export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
   const serviceTimeZone = text(env, 'SERVICE_TIME_ZONE') ?? 'Asia/Seoul';
   if (!isValidTimeZone(serviceTimeZone)) {
@@ -150,6 +162,7 @@ export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
     chatPictureMbPerUser: whole(env, 'CHAT_PICTURE_MB_PER_USER', 500, 0, 10_000_000),
     operatorSessionHours: whole(env, 'OPERATOR_SESSION_HOURS', 12, 1, 24 * 30),
     operatorLoginLimit: whole(env, 'OPERATOR_LOGIN_LIMIT', 10, 1, 10_000),
+    redisUrl: redisAddress(env),
     fcm: serviceAccountFile
       ? {
           serviceAccountFile: path.resolve(serviceAccountFile),

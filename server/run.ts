@@ -25,6 +25,7 @@ export async function run(settings: Settings, webRoot: string | null): Promise<v
       sessionHours: settings.operatorSessionHours,
       loginLimit: settings.operatorLoginLimit,
     },
+    redisUrl: settings.redisUrl,
     webRoot,
     logger,
   });

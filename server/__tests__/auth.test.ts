@@ -285,10 +285,15 @@ describe('leave', () => {
 });
 
 describe('sign-in rule', () => {
-  const PUBLIC = ['POST /api/auth/register', 'POST /api/auth/login'];
+  const PUBLIC = [
+    'POST /api/auth/register',
+    'POST /api/auth/login',
+    'GET /api/health',
+    'HEAD /api/health',
+  ];
   const routeName = ({ method, url }: { method: string; url: string }) => `${method} ${url}`;
 
-  it('lets only registration and login through without a sign-in', () => {
+  it('lets only registration, login and the health check through without a sign-in', () => {
     const open = server.app.apiRoutes.filter((route) => route.public).map(routeName);
     expect(open.sort()).toEqual([...PUBLIC].sort());
     // The table is the one Fastify built, HEAD routes included.

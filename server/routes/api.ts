@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { onRequestHookHandler } from 'fastify';
 import { authRoutes } from './auth';
+import { healthRoutes, type EngineCheck } from './health';
 import { requireUser, type RouteDeps } from './deps';
 import { messageRoutes } from './messages';
 import { pushRoutes } from './push';
@@ -18,6 +19,8 @@ export interface ApiRoute {
 export interface ApiOptions extends RouteDeps {
   /** Filled with every route as it is registered. */
   routes: ApiRoute[];
+  /** What `/api/health` asks, by engine. */
+  engines: Record<string, EngineCheck>;
 }
 
 /**
@@ -26,7 +29,7 @@ export interface ApiOptions extends RouteDeps {
  * the routes that need none pay nothing per request to be told apart.
  */
 export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, options) => {
-  const { routes, ctx, publicUrl, registerLimit, onDelivered } = options;
+  const { routes, engines, ctx, publicUrl, registerLimit, onDelivered } = options;
   const deps: RouteDeps = { ctx, publicUrl, registerLimit, onDelivered };
   const authenticate = requireUser(ctx);
   api.addHook('onRoute', (route) => {
@@ -43,4 +46,5 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (api, opti
   await api.register(messageRoutes, deps);
   await api.register(reportRoutes, deps);
   await api.register(pushRoutes, deps);
+  await api.register(healthRoutes, { ...deps, engines });
 };
