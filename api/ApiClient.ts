@@ -148,7 +148,7 @@ export class ApiClient {
   }
 }
 
-/** Test hook: a fresh run of the app starts without an authorisation value. */
+/** Forgets the shared header: at sign-out, and for a test that plays a fresh run of the app. */
 export function resetAuthorization(): void {
   authorization = null;
   suspension = null;

@@ -70,6 +70,21 @@ export function navigate(name: RouteName, _params: object = {}): void {
   }
 }
 
+/**
+ * After a sign-out: `Register` over the start screen, which stays mounted underneath as ever, and
+ * nothing else; the tabs and every route opened over them unmount with the old account's rows.
+ */
+export function resetToRegister(): void {
+  if (!navigationRef.isReady()) return;
+  const [start] = navigationRef.getRootState()?.routes ?? [];
+  if (start?.name !== 'AuthLoading') return;
+  // The same key keeps the start screen's instance, so its start-up does not run again.
+  navigationRef.reset({
+    index: 1,
+    routes: [{ key: start.key, name: 'AuthLoading' }, { name: 'Register' }],
+  });
+}
+
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }

@@ -13,9 +13,10 @@ function _closeRoom(): void {
   navigate('List', {});
 }
 
-// Closing the room alone would let the partner greet again; a block has to reach the server.
+// Closing the room alone would let the partner greet again; a block has to reach the server. It
+// is the room's partner who is blocked, not whoever was viewed last.
 function _blockPartner(): void {
-  usersStore.blockUser();
+  chatStore.blockPartner();
   _closeRoom();
 }
 

@@ -1,17 +1,13 @@
 import { useIsFocused } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { runInAction } from 'mobx';
 import { useState } from 'react';
 
 import { navigate } from '../app/navigation';
 import { alert } from '../platform/alert';
-import { accountStore } from '../stores/AccountStore';
-import { chatStore } from '../stores/ChatStore';
+import { chatStore, type GreetingOutcome } from '../stores/ChatStore';
 import { usersStore } from '../stores/UsersStore';
 import TextDialog from './TextDialog';
 
-export const GREETING_PRICE = 50;
-export const GREETING_MIN_LENGTH = 5;
 export const GREETING_MAX_LENGTH = 200;
 
 const placeholder =
@@ -40,35 +36,32 @@ function _askForPoints() {
   );
 }
 
-async function _send(text: string): Promise<boolean> {
-  const me = accountStore.me;
-  const { _id: partnerId, name: partnerName } = usersStore.user;
-
-  runInAction(() => {
-    me.point = (me.point ?? 0) - GREETING_PRICE;
-  });
-  closeComposer();
-
-  let refusal: string | undefined;
-  const room = await chatStore.createRoom(partnerId, text, (message) => {
-    refusal = message;
-  });
-  await chatStore.getRooms();
-
-  if (!room) {
-    runInAction(() => {
-      // A profile reloaded meanwhile already holds the server's balance, which kept the points.
-      if (accountStore.me === me) me.point = (me.point ?? 0) + GREETING_PRICE;
-    });
-    alert('메시지를 보내지 못했습니다.', refusal || '잠시 후 다시 시도해주세요.', [{ text: 'OK' }]);
-    return false;
+function _show(outcome: GreetingOutcome): void {
+  switch (outcome.kind) {
+    case 'too-few-points':
+      _askForPoints();
+      return;
+    case 'too-short':
+      alert('5자 이상으로 작성해주세요!');
+      return;
+    case 'refused':
+      alert('메시지를 보내지 못했습니다.', outcome.message || '잠시 후 다시 시도해주세요.', [
+        { text: 'OK' },
+      ]);
+      return;
+    case 'sent':
+      alert(
+        '',
+        '메시지가 전달 되었습니다!',
+        [{ text: 'OK', onPress: () => navigate('List', {}) }],
+        {
+          cancelable: false,
+        },
+      );
+      return;
+    case 'busy':
+      return;
   }
-
-  chatStore.setValue(room.id, 0, partnerName, partnerId);
-  alert('', '메시지가 전달 되었습니다!', [{ text: 'OK', onPress: () => navigate('List', {}) }], {
-    cancelable: false,
-  });
-  return true;
 }
 
 /** The first message to the selected user, which costs points and opens a room with them. */
@@ -76,19 +69,10 @@ function GreetingBox() {
   const [text, setText] = useState('');
   const focused = useIsFocused();
 
-  const onSend = () => {
-    const point = accountStore.me.point;
-    if (!point || point < GREETING_PRICE) {
-      _askForPoints();
-      return;
-    }
-    if (text.length < GREETING_MIN_LENGTH) {
-      alert('5자 이상으로 작성해주세요!');
-      return;
-    }
-    void _send(text).then((sent) => {
-      if (sent) setText('');
-    });
+  const onSend = async () => {
+    const outcome = await chatStore.sendGreeting(usersStore.user._id, text);
+    if (outcome.kind === 'sent') setText('');
+    _show(outcome);
   };
 
   return (
@@ -99,7 +83,7 @@ function GreetingBox() {
       placeholder={placeholder}
       fieldLabel="인삿말"
       confirmLabel="보내기"
-      onConfirm={onSend}
+      onConfirm={() => void onSend()}
       onClose={closeComposer}
       maxLength={GREETING_MAX_LENGTH}
     />

@@ -85,6 +85,9 @@ export const platform = {
   get photoPicker() {
     return require('../platform/photoPicker') as Record<string, jest.Mock>;
   },
+  get badge() {
+    return require('../platform/badge') as Record<'setBadgeCount' | 'setLauncherBadge', jest.Mock>;
+  },
   get alert() {
     return (require('../platform/alert') as { alert: jest.Mock }).alert;
   },

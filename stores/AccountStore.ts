@@ -34,9 +34,18 @@ async function showBadge(count: number): Promise<void> {
   }
 }
 
+// What the app knows of the own profile before the server has sent it.
+const blankMe = (): Me => ({
+  images: [],
+  tabBadgeCount: 0,
+  point: 0,
+  isReward: true,
+  rewardType: 'AD',
+});
+
 export class AccountStore {
   token: string | null = null;
-  me: Me = { images: [], tabBadgeCount: 0, point: 0, isReward: true, rewardType: 'AD' };
+  me: Me = blankMe();
 
   constructor() {
     makeAutoObservable(this);
@@ -145,6 +154,12 @@ export class AccountStore {
       alert('Error', failureMessage(failure));
       throw failure;
     }
+  }
+
+  /** Signed out: no token, the blank profile, and with it the badge at 0. */
+  reset(): void {
+    this.token = null;
+    this.me = blankMe();
   }
 
   /** Whether the server granted the reward; a failed request reaches the caller. */

@@ -1,9 +1,11 @@
 import { isObservable, runInAction } from 'mobx';
 
 import type { MessageRecord, PageResult, RoomRecord } from '../api/records';
-import { MessagesApi, RoomsApi } from '../api/services';
+import { MessagesApi, RoomsApi, UsersApi } from '../api/services';
 import { AppConfig } from '../constants/AppConfig';
+import { accountStore } from './AccountStore';
 import { ChatStore, type ChatMessage } from './ChatStore';
+import { usersStore } from './UsersStore';
 import { EARLIER, room, deferred, flush } from '../jest/fixtures';
 
 jest.mock('../api/services', () => ({
@@ -14,10 +16,13 @@ jest.mock('../api/services', () => ({
     deleteRoomByRoomId: jest.fn(),
   },
   MessagesApi: { createMessage: jest.fn() },
+  UsersApi: { sendImage: jest.fn(), addBlock: jest.fn() },
 }));
+jest.mock('../platform/alert', () => ({ alert: jest.fn() }));
 
 const roomsApi = jest.mocked(RoomsApi);
 const messagesApi = jest.mocked(MessagesApi);
+const usersApi = jest.mocked(UsersApi);
 
 const NOW = new Date('2025-03-14T09:26:53.589Z');
 
@@ -477,5 +482,188 @@ describe('messages', () => {
 
     copy.unshift(pushed);
     expect(store.messages).toEqual([older]);
+  });
+});
+
+describe('the outbox', () => {
+  const noMessages = { docs: [], page: 1, totalDocs: 0, hasNextPage: false };
+  const shown = (store: ChatStore) =>
+    store.messages.map((m) => [m._id, m.text ?? m.image, m.status]);
+
+  beforeEach(() => {
+    runInAction(() => {
+      accountStore.me = { images: [], id: 'me' };
+    });
+    roomsApi.getMsgByRoomId.mockResolvedValue(noMessages);
+  });
+
+  function storeInRoom(): ChatStore {
+    const store = storeWith([room('a'), room('c')], 'c');
+    store.setValue('c', 1, 'name-c', 'user-c');
+    return store;
+  }
+
+  it('keeps a refused text through a reload of its room, sends it again, then lets it go', async () => {
+    const store = storeInRoom();
+    messagesApi.createMessage.mockRejectedValueOnce({ message: 'down' });
+    store.sendText({ _id: 't1', text: '안녕', createdAt: NOW });
+    expect(shown(store)).toEqual([['t1', '안녕', 'pending']]);
+    await flush();
+    expect(shown(store)).toEqual([['t1', '안녕', 'failed']]);
+
+    await store.reloadMessages('c');
+    expect(shown(store)).toEqual([['t1', '안녕', 'failed']]);
+
+    store.resend('t1');
+    await flush();
+    expect(messagesApi.createMessage).toHaveBeenLastCalledWith('c', 'me', 'user-c', '안녕');
+    expect(shown(store)).toEqual([['t1', '안녕', undefined]]);
+    expect(ids(store)[0]).toBe('c');
+    await store.reloadMessages('c');
+    expect(shown(store)).toEqual([]);
+  });
+
+  it('discards a refused text for good, and keeps unsent texts to their own room', async () => {
+    const store = storeInRoom();
+    messagesApi.createMessage.mockRejectedValue({ message: 'down' });
+    store.sendText({ _id: 't1', text: '하나', createdAt: NOW });
+    store.sendText({ _id: 't2', text: '둘', createdAt: NOW });
+    await flush();
+    store.discard('t1');
+    expect(shown(store)).toEqual([['t2', '둘', 'failed']]);
+
+    store.setValue('a', 0, 'name-a', 'user-a');
+    await store.reloadMessages('a');
+    expect(shown(store)).toEqual([]);
+    store.setValue('c', 1, 'name-c', 'user-c');
+    await store.reloadMessages('c');
+    expect(shown(store)).toEqual([['t2', '둘', 'failed']]);
+  });
+
+  it('uploads a photo once: a resend after a refused message sends the message alone', async () => {
+    const store = storeInRoom();
+    jest.setSystemTime(NOW);
+    usersApi.sendImage.mockResolvedValueOnce({ image: 'https://cdn/p.jpg' });
+    messagesApi.createMessage.mockRejectedValueOnce({ message: 'down' });
+    store.sendPhoto('file:///p.jpg');
+    const [photo] = store.messages;
+    expect([photo._id, photo.image, photo.status]).toEqual([
+      NOW.getTime(),
+      'file:///p.jpg',
+      'pending',
+    ]);
+    await flush();
+    expect(store.messages[0].status).toBe('failed');
+
+    store.resend(photo._id);
+    await flush();
+    expect(usersApi.sendImage).toHaveBeenCalledTimes(1);
+    expect(messagesApi.createMessage).toHaveBeenLastCalledWith(
+      'c',
+      'me',
+      'user-c',
+      '사진...',
+      'https://cdn/p.jpg',
+    );
+    expect(store.messages[0].status).toBeUndefined();
+    expect(store.list[0].lastMsg).toBe('사진...');
+  });
+
+  it('marks a photo whose upload fails, and sends no message for it', async () => {
+    const store = storeInRoom();
+    usersApi.sendImage.mockRejectedValueOnce({ message: 'too big' });
+    store.sendPhoto('file:///p.jpg');
+    await flush();
+    expect(store.messages[0].status).toBe('failed');
+    expect(messagesApi.createMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('the current room', () => {
+  it.each([
+    ['its own room', 'c', null],
+    ['a room that has since become current', 'old', 'c'],
+  ])('a closing conversation clears %s', (_case, closing, left) => {
+    const store = storeWith([room('c')], 'c');
+    store.closeRoom(closing);
+    expect(store.roomId).toBe(left);
+  });
+
+  it.each([
+    ['the partner', 'user-c', [['user-c']]],
+    ['nobody without one', '', []],
+  ])('blocks %s', (_case, partner, blocked) => {
+    usersApi.addBlock.mockResolvedValue({});
+    const store = new ChatStore();
+    store.setValue('c', 0, 'name-c', partner);
+    store.blockPartner();
+    expect(usersApi.addBlock.mock.calls).toEqual(blocked);
+  });
+});
+
+describe('sendGreeting', () => {
+  const partner = {
+    _id: 'u2',
+    id: 'u2',
+    name: '바다',
+    gender: 'M',
+    birthday: '',
+    location: '',
+    images: [],
+  };
+
+  beforeEach(() => {
+    usersStore.setUser(partner);
+    usersStore.setMsgBox(true);
+    roomsApi.getRooms.mockResolvedValue(page([room('r-new')], 1, false));
+  });
+
+  it.each([
+    ['too few points', 49, '안녕하세요', { kind: 'too-few-points' }],
+    ['no balance at all', undefined, '안녕하세요', { kind: 'too-few-points' }],
+    ['too short a text', 50, '안녕하세', { kind: 'too-short' }],
+  ])('refuses on %s, sending nothing and taking nothing', async (_case, point, text, outcome) => {
+    runInAction(() => {
+      accountStore.me = { images: [], point };
+    });
+    await expect(new ChatStore().sendGreeting('u2', text)).resolves.toEqual(outcome);
+    expect(accountStore.me.point).toBe(point);
+    expect(roomsApi.createRoom).not.toHaveBeenCalled();
+    expect(usersStore.isMsgVisible).toBe(true);
+  });
+
+  it('takes 50 points, closes the composer, and makes the new room current', async () => {
+    runInAction(() => {
+      accountStore.me = { images: [], point: 50 };
+    });
+    roomsApi.createRoom.mockResolvedValueOnce({ ...room('r-new'), user: undefined });
+    const store = new ChatStore();
+    const sending = store.sendGreeting('u2', '안녕하세요');
+    expect([accountStore.me.point, usersStore.isMsgVisible]).toEqual([0, false]);
+    await expect(store.sendGreeting('u2', '안녕하세요')).resolves.toEqual({ kind: 'busy' });
+    await expect(sending).resolves.toMatchObject({ kind: 'sent', room: { _id: 'r-new' } });
+    expect([store.roomId, store.roomIndex, store.roomName, store.roomUserId]).toEqual([
+      'r-new',
+      0,
+      '바다',
+      'u2',
+    ]);
+    expect(roomsApi.createRoom).toHaveBeenCalledTimes(1);
+    expect(roomsApi.getRooms).toHaveBeenCalledWith(1, 20);
+  });
+
+  it("gives the points back and the server's words when the room is refused", async () => {
+    runInAction(() => {
+      accountStore.me = { images: [], point: 120 };
+    });
+    roomsApi.createRoom.mockRejectedValueOnce({ message: '차단된 사용자입니다.' });
+    const store = new ChatStore();
+    await expect(store.sendGreeting('u2', '안녕하세요')).resolves.toEqual({
+      kind: 'refused',
+      message: '차단된 사용자입니다.',
+    });
+    expect(accountStore.me.point).toBe(120);
+    expect(store.roomId).toBeNull();
+    expect(store.isGreeting).toBe(false);
   });
 });

@@ -2,8 +2,10 @@ import { makeAutoObservable, observe, reaction, runInAction, type IObservableArr
 
 import { failureMessage } from '../api/ApiClient';
 import type { MessageRecord, PageResult, RoomRecord } from '../api/records';
-import { MessagesApi, RoomsApi } from '../api/services';
+import { MessagesApi, RoomsApi, UsersApi } from '../api/services';
 import { AppConfig } from '../constants/AppConfig';
+import { accountStore } from './AccountStore';
+import { usersStore } from './UsersStore';
 
 /** Where an own message stands until the server has taken it. */
 export type SendStatus = 'pending' | 'failed';
@@ -29,6 +31,29 @@ export interface Outgoing {
   localId?: ChatMessage['_id'];
   roomId?: string | null;
 }
+
+/** An own message that the server has not taken yet, with what it takes to send it again. */
+interface Unsent {
+  message: ChatMessage;
+  roomId: string | null;
+  to: string;
+  // A photo's address on the device, and on the server once its upload went through.
+  photo?: { uri: string; uploaded?: string };
+}
+
+export const GREETING_PRICE = 50;
+export const GREETING_MIN_LENGTH = 5;
+
+/** What became of a greeting, for the composer to show. */
+export type GreetingOutcome =
+  | { kind: 'sent'; room: RoomRecord }
+  | { kind: 'refused'; message?: string }
+  | { kind: 'too-few-points' }
+  | { kind: 'too-short' }
+  // A greeting is already on its way; a second tap does nothing.
+  | { kind: 'busy' };
+
+const PHOTO_TEXT = '사진...';
 
 function toChatMessage(record: MessageRecord): ChatMessage {
   const sender = record.user;
@@ -56,12 +81,15 @@ export class ChatStore {
   room: Partial<RoomRecord> = {};
   rooms: Partial<PageResult<RoomRecord>> & { hasNextPage: boolean } = { hasNextPage: true };
   messages: ChatMessage[] = [];
+  isGreeting = false;
+  // Own messages the server has not taken, by their bubble's id; a reload of their room keeps them.
+  private outbox = new Map<ChatMessage['_id'], Unsent>();
   // The ids of `list` in its order, kept in step with every change of it: reading each observable
   // room's id to find one costs too much on a long list, and a push searches on every message.
   private roomIds: string[] = [];
 
   constructor() {
-    makeAutoObservable<this, 'roomIds'>(this, { roomIds: false });
+    makeAutoObservable<this, 'roomIds' | 'outbox'>(this, { roomIds: false, outbox: false });
     let unfollow = () => {};
     observe(
       this,
@@ -94,21 +122,55 @@ export class ChatStore {
     return this.messages.slice();
   }
 
-  /** Gives the new room, or nothing when it was refused; `onRefused` hears the server's words. */
-  async createRoom(
+  /** Gives the new room, or nothing when it was refused. */
+  async createRoom(userId: string, lastMsg: string): Promise<RoomRecord | undefined> {
+    const made = await this._postRoom(userId, lastMsg);
+    return made.kind === 'sent' ? made.room : undefined;
+  }
+
+  async _postRoom(
     userId: string,
     lastMsg: string,
-    onRefused?: (message: string | undefined) => void,
-  ): Promise<RoomRecord | undefined> {
+  ): Promise<Extract<GreetingOutcome, { kind: 'sent' | 'refused' }>> {
     try {
       const room = await RoomsApi.createRoom(userId, lastMsg);
       runInAction(() => {
         this.room = room;
       });
-      return room;
+      return { kind: 'sent', room };
     } catch (failure) {
-      onRefused?.(failureMessage(failure));
-      return undefined;
+      return { kind: 'refused', message: failureMessage(failure) };
+    }
+  }
+
+  /**
+   * The greeting: the points rule and the length rule, the 50 points taken at once, the room made
+   * and the room list reloaded, the new room current. A refused greeting gives the points back.
+   */
+  async sendGreeting(partnerId: string, text: string): Promise<GreetingOutcome> {
+    if (this.isGreeting) return { kind: 'busy' };
+    const me = accountStore.me;
+    if (!me.point || me.point < GREETING_PRICE) return { kind: 'too-few-points' };
+    if (text.length < GREETING_MIN_LENGTH) return { kind: 'too-short' };
+    const partner = usersStore.user;
+    const partnerName = partner._id === partnerId ? partner.name : '';
+
+    this.isGreeting = true;
+    me.point = (me.point ?? 0) - GREETING_PRICE;
+    usersStore.setMsgBox(false);
+    try {
+      const made = await this._postRoom(partnerId, text);
+      await this.getRooms();
+      runInAction(() => {
+        if (made.kind === 'sent') this.setValue(made.room.id, 0, partnerName, partnerId);
+        // A profile reloaded meanwhile already holds the server's balance, which kept the points.
+        else if (accountStore.me === me) me.point = (me.point ?? 0) + GREETING_PRICE;
+      });
+      return made;
+    } finally {
+      runInAction(() => {
+        this.isGreeting = false;
+      });
     }
   }
 
@@ -141,6 +203,41 @@ export class ChatStore {
     } catch {
       // The conversation keeps what it shows.
     }
+  }
+
+  /**
+   * Empties the conversation and loads it again, keeping the room's unsent messages in front: what
+   * the user typed stays until it is sent or discarded.
+   */
+  async reloadMessages(roomId: string): Promise<void> {
+    // The request goes out first; emptying the list in the same step shows a fresh conversation.
+    const loading = this.getMsgByRoomId(roomId);
+    this.messages = this._unsentIn(roomId);
+    await loading;
+    runInAction(() => {
+      if (this.roomId !== roomId) return;
+      const missing = this._unsentIn(roomId).filter(
+        (kept) => !this.messages.some((shown) => shown._id === kept._id),
+      );
+      if (missing.length) this.messages = [...missing, ...this.prevMessages];
+    });
+  }
+
+  _unsentIn(roomId: string): ChatMessage[] {
+    return [...this.outbox.values()]
+      .filter((unsent) => unsent.roomId === roomId)
+      .map((unsent) => ({ ...unsent.message }))
+      .reverse();
+  }
+
+  /** The conversation screen is gone; the room stops being current unless another one already is. */
+  closeRoom(roomId: string | null): void {
+    if (this.roomId === roomId) this.roomId = null;
+  }
+
+  /** Blocks the current room's partner; nothing without one. */
+  blockPartner(): void {
+    if (this.roomUserId) UsersApi.addBlock(this.roomUserId).catch(() => {});
   }
 
   deleteRoomByRoomId(roomId: string): void {
@@ -193,8 +290,74 @@ export class ChatStore {
   /** Marks the bubble of an own message; nothing when a reload has replaced it. */
   setStatus(localId: ChatMessage['_id'] | undefined, status: SendStatus | undefined): void {
     if (localId === undefined) return;
+    const unsent = this.outbox.get(localId);
+    if (unsent) unsent.message.status = status;
     const message = this.messages.find((shown) => shown._id === localId);
     if (message) message.status = status;
+  }
+
+  /** A text from the chat view, shown at once as the user's own and sent to the current room. */
+  sendText(composed: { _id: ChatMessage['_id']; text: string; createdAt: Date | number }): void {
+    this._queue({ _id: composed._id, text: composed.text, createdAt: composed.createdAt });
+  }
+
+  /** A picked photo, shown at once from the device, uploaded, then sent. */
+  sendPhoto(uri: string): void {
+    this._queue({ _id: Date.now(), text: null, image: uri, createdAt: new Date() }, uri);
+  }
+
+  _queue(message: Omit<ChatMessage, 'user'>, photo?: string): void {
+    const shown: ChatMessage = { ...message, user: { _id: this._me() }, status: 'pending' };
+    const unsent: Unsent = {
+      message: shown,
+      roomId: this.roomId,
+      to: this.roomUserId ?? '',
+      ...(photo ? { photo: { uri: photo } } : {}),
+    };
+    this.outbox.set(shown._id, unsent);
+    this.messages = [{ ...shown }, ...this.prevMessages];
+    void this._deliver(unsent);
+  }
+
+  /** A failed message sent again, as the newest one. */
+  resend(localId: ChatMessage['_id']): void {
+    const unsent = this.outbox.get(localId);
+    if (!unsent) return;
+    unsent.message = { ...unsent.message, createdAt: new Date(), status: 'pending' };
+    const others = this.prevMessages.filter((shown) => shown._id !== localId);
+    this.messages = [{ ...unsent.message }, ...others];
+    void this._deliver(unsent);
+  }
+
+  discard(localId: ChatMessage['_id']): void {
+    this.outbox.delete(localId);
+    this.messages = this.prevMessages.filter((shown) => shown._id !== localId);
+  }
+
+  async _deliver(unsent: Unsent): Promise<void> {
+    const { message, roomId, to, photo } = unsent;
+    const outgoing = { localId: message._id, roomId };
+    let accepted: boolean;
+    if (!photo) {
+      accepted = await this._send(this._me(), to, message.text ?? '', null, outgoing);
+    } else {
+      if (!photo.uploaded) {
+        this.setStatus(message._id, 'pending');
+        try {
+          // A refused upload shows the account store's "Error" alert; the bubble is marked here.
+          photo.uploaded = await accountStore.sendImage(photo.uri);
+        } catch {
+          runInAction(() => this.setStatus(message._id, 'failed'));
+          return;
+        }
+      }
+      accepted = await this._send(this._me(), to, PHOTO_TEXT, photo.uploaded, outgoing);
+    }
+    if (accepted) this.outbox.delete(message._id);
+  }
+
+  _me(): string {
+    return String(accountStore.me.id ?? '');
   }
 
   updateValue(lastMsg: string, roomId: string | null = this.roomId): void {
@@ -238,6 +401,20 @@ export class ChatStore {
 
   handlePushMsg(message: ChatMessage): void {
     this.messages = [message, ...this.prevMessages];
+  }
+
+  /** Back to the start of a run, for the next account on this device. */
+  reset(): void {
+    this.roomId = null;
+    this.roomIndex = null;
+    this.roomName = null;
+    this.roomUserId = null;
+    this.list = [];
+    this.room = {};
+    this.rooms = { hasNextPage: true };
+    this.messages = [];
+    this.isGreeting = false;
+    this.outbox.clear();
   }
 
   _findIndex(roomId: string | null): number {

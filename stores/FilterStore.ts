@@ -23,6 +23,11 @@ export class FilterStore {
   setGender(gender: string): void {
     this.gender = gender;
   }
+
+  reset(): void {
+    this.isVisible = false;
+    this.gender = 'ALL';
+  }
 }
 
 export const filterStore = new FilterStore();

@@ -19,6 +19,15 @@ export class ToastStore {
     makeAutoObservable(this, { opacity: false, isShow: false });
   }
 
+  /** Hidden at once. */
+  reset(): void {
+    // Each fade leads on to the next even when cut short: stopping the fade-in starts the
+    // fade-out, which setting the value stops in turn.
+    this.opacity.stopAnimation();
+    this.opacity.setValue(0);
+    this.isShow = false;
+  }
+
   show(): void {
     if (this.isShow) return;
     this.isShow = true;

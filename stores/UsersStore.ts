@@ -4,8 +4,10 @@ import type { UserRecord } from '../api/records';
 import { UsersApi } from '../api/services';
 
 /** The selected user, whose profile, greeting, report and conversation header the screens show. */
+const noUser = () => ({ images: [] }) as unknown as UserRecord;
+
 export class UsersStore {
-  user: UserRecord = { images: [] } as unknown as UserRecord;
+  user: UserRecord = noUser();
   isChat = false;
   isMsgVisible = false;
   isReportVisible = false;
@@ -28,6 +30,13 @@ export class UsersStore {
 
   setReportBox(visible: boolean): void {
     this.isReportVisible = visible;
+  }
+
+  reset(): void {
+    this.user = noUser();
+    this.isChat = false;
+    this.isMsgVisible = false;
+    this.isReportVisible = false;
   }
 
   blockUser(): void {

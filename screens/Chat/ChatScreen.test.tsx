@@ -5,7 +5,7 @@ import { runInAction } from 'mobx';
 import { ActionSheetIOS, AppState } from 'react-native';
 import { TEST_ID } from 'react-native-gifted-chat';
 
-import type { CreateMessageBody, MessageRecord } from '../../api/records';
+import type { CreateMessageBody, MessageRecord, RoomRecord, UserRecord } from '../../api/records';
 import { navigate } from '../../app/navigation';
 import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
@@ -48,14 +48,17 @@ const ids = () => chatStore.list.map((listed) => listed._id);
 const lastMessage = (id: string) => chatStore.list.find((listed) => listed._id === id)?.lastMsg;
 
 /** Signs in, opens the List tab and the room "c", and gives the chat view its layout. */
-async function openChat(messages: Answer | (() => Promise<Answer>) = pageOf([loaded('안녕')])) {
+async function openChat(
+  messages: Answer | (() => Promise<Answer>) = pageOf([loaded('안녕')]),
+  listed: RoomRecord[] = rooms,
+) {
   deviceStore.set('token', 'good-token');
   api
     .on('GET auth/me', { status: 200, body: profile })
     .on('PUT users/me/updateLastLogin', { status: 200, body: {} })
     .on('GET rooms/', {
       status: 200,
-      body: { docs: rooms.map((r) => ({ ...r })), page: 1, totalDocs: 3, hasNextPage: false },
+      body: { docs: listed.map((r) => ({ ...r })), page: 1, totalDocs: 3, hasNextPage: false },
     })
     .on('GET rooms/c/messages', typeof messages === 'function' ? messages : () => messages)
     .on('POST messages/', (request) => {
@@ -379,6 +382,26 @@ describe('the menu', () => {
     },
   );
 
+  it.each([
+    ['a partner record without a photo list', { _id: 'user-c', name: 'name-c' }, ['user-c']],
+    ['no partner record', undefined, []],
+  ])(
+    '"차단하기" blocks the room\'s partner, not the user viewed last: %s',
+    async (_case, partner, blocked) => {
+      const lastViewed: UserRecord = { ...deletedPartner('viewed'), name: '구경', images: [] };
+      act(() => usersStore.setUser(lastViewed));
+      const partnerless = { ...room('c'), user: partner as RoomRecord['user'] };
+      await openChat(undefined, [room('a'), room('b'), partnerless]);
+      expect(usersStore.user._id).toBe('viewed');
+      await choose('차단하기');
+      await waitFor(() => expect(api.paths()).toContain('DELETE rooms/c'));
+      const blocks = api.requests.filter((request) => request.path === 'users/me/block');
+      expect(blocks.map((request) => (request.body as { blockId: string }).blockId)).toEqual(
+        blocked,
+      );
+    },
+  );
+
   it("opens the partner's profile and the report dialog", async () => {
     await openChat();
     await choose('신고하기');
@@ -426,5 +449,30 @@ describe('push messages', () => {
     push('답장 주세요');
     expect(chatStore.list[0]).toMatchObject({ _id: 'c', count: 1, lastMsg: '답장 주세요' });
     expect(accountStore.me.tabBadgeCount).toBe(1);
+  });
+
+  it('a conversation that closes after another room became current leaves that room current', async () => {
+    await openChat();
+    // The next room is chosen while this conversation is still on its way out.
+    act(() => {
+      chatStore.setValue('b', 1, 'name-b', 'user-b');
+      navigate('List', {});
+    });
+    await settleTransitions();
+    expect(screen.queryByTestId('screen-Chat', { includeHiddenElements: true })).toBeNull();
+    expect(chatStore.roomId).toBe('b');
+
+    act(() =>
+      PushHandler({
+        type: 'msg',
+        msg: '방금 열었어요',
+        roomId: 'b',
+        userId: 'user-b',
+        userName: 'name-b',
+        userImage: '',
+      }),
+    );
+    expect(chatStore.list.find((listed) => listed._id === 'b')?.count).toBe(0);
+    expect(accountStore.me.tabBadgeCount).toBe(0);
   });
 });

@@ -1,8 +1,6 @@
-import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
-  AppState,
   Image,
   Pressable,
   StyleSheet,
@@ -22,6 +20,7 @@ import {
 } from 'react-native-gifted-chat';
 
 import { useHeaderHeight } from '../../app/headerHeight';
+import { useOnForeground } from '../../app/useOnForeground';
 import { navigate } from '../../app/navigation';
 import Icon from '../../components/Icon';
 import ReportBox from '../../components/ReportBox';
@@ -31,8 +30,6 @@ import { pickPhoto, requestPhotoPermission } from '../../platform/photoPicker';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore, type ChatMessage, type SendStatus } from '../../stores/ChatStore';
 import { dayLabel, timeLabel } from './chatDates';
-
-const PHOTO_TEXT = '사진...';
 
 type ViewMessage = IMessage & { status?: SendStatus };
 
@@ -67,212 +64,83 @@ function _askPhotoPermission(): void {
   }, refused);
 }
 
+async function _sendPhoto(): Promise<void> {
+  let picked;
+  try {
+    picked = await pickPhoto({ aspect: [3, 4] });
+  } catch {
+    alert('서버 에러입니다.');
+    return;
+  }
+  if (picked) chatStore.sendPhoto(picked.uri);
+}
+
+function _onSend([first]: IMessage[]): void {
+  if (first) chatStore.sendText(first);
+}
+
+function _offerRetry(message: ViewMessage): void {
+  if (message.status !== 'failed') return;
+  alert(
+    '전송 실패',
+    '메시지를 보내지 못했습니다.',
+    [
+      { text: '취소', style: 'cancel' },
+      { text: '삭제', style: 'destructive', onPress: () => chatStore.discard(message._id) },
+      { text: '다시 보내기', onPress: () => chatStore.resend(message._id) },
+    ],
+    { cancelable: true },
+  );
+}
+
 export default observer(function ChatScreen() {
   const [roomId] = useState(() => chatStore.roomId);
-  const appState = useRef(AppState.currentState);
   const headerHeight = useHeaderHeight();
-  const mounted = useRef(true);
-  // Own messages that the server has not taken yet; a reload keeps them, so nothing typed is lost.
-  const outbox = useRef(new Set<ChatMessage['_id']>());
-  // Photos whose upload went through, so a resend only sends the message again.
-  const uploaded = useRef(new Map<ChatMessage['_id'], string>());
   const me = String(accountStore.me.id ?? '');
 
   const _reload = useCallback(() => {
-    if (!roomId) return;
-    const unsent = chatStore.messages.filter((shown) => outbox.current.has(shown._id));
-    // The request goes out first; emptying the list in the same step shows a fresh conversation.
-    const loading = chatStore.getMsgByRoomId(roomId);
-    runInAction(() => {
-      chatStore.messages = unsent;
-    });
-    void loading.then(() => {
-      if (!mounted.current) return;
-      const missing = unsent.filter(
-        (kept) =>
-          outbox.current.has(kept._id) &&
-          !chatStore.messages.some((shown) => shown._id === kept._id),
-      );
-      if (!missing.length) return;
-      runInAction(() => {
-        chatStore.messages = [...missing, ...chatStore.prevMessages];
-      });
-    });
+    if (roomId) void chatStore.reloadMessages(roomId);
   }, [roomId]);
 
+  useOnForeground(_reload);
+
   useEffect(() => {
-    mounted.current = true;
     _askPhotoPermission();
     _reload();
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next !== 'active') return;
-      if (appState.current === 'active' || appState.current === 'inactive') _reload();
-    });
-    return () => {
-      mounted.current = false;
-      subscription.remove();
-      runInAction(() => {
-        chatStore.roomId = null;
-      });
-    };
-  }, [_reload]);
-
-  const _show = (message: ChatMessage) => {
-    runInAction(() => {
-      chatStore.messages = [message, ...chatStore.prevMessages];
-    });
-  };
-
-  const _deliverText = useCallback(
-    async (localId: ChatMessage['_id'], text: string) => {
-      const to = chatStore.roomUserId ?? '';
-      const accepted = await chatStore.createMessage(me, to, text, { localId, roomId });
-      if (accepted) outbox.current.delete(localId);
-    },
-    [me, roomId],
-  );
-
-  const _deliverPhoto = useCallback(
-    async (localId: ChatMessage['_id'], uri: string) => {
-      const to = chatStore.roomUserId ?? '';
-      let address = uploaded.current.get(localId);
-      if (!address) {
-        chatStore.setStatus(localId, 'pending');
-        try {
-          // A refused upload shows the store's "Error" alert; the bubble is marked here.
-          address = await accountStore.sendImage(uri);
-        } catch {
-          chatStore.setStatus(localId, 'failed');
-          return;
-        }
-        uploaded.current.set(localId, address);
-      }
-      const accepted = await chatStore.createImage(me, to, PHOTO_TEXT, address, {
-        localId,
-        roomId,
-      });
-      if (accepted) {
-        outbox.current.delete(localId);
-        uploaded.current.delete(localId);
-      }
-    },
-    [me, roomId],
-  );
-
-  const _onSend = useCallback(
-    (composed: IMessage[]) => {
-      const [first] = composed;
-      if (!first) return;
-      const message: ChatMessage = {
-        _id: first._id,
-        text: first.text,
-        createdAt: first.createdAt,
-        user: { _id: me },
-        status: 'pending',
-      };
-      outbox.current.add(message._id);
-      void _deliverText(message._id, first.text);
-      _show(message);
-    },
-    [me, _deliverText],
-  );
-
-  const _sendPhoto = useCallback(async () => {
-    let picked;
-    try {
-      picked = await pickPhoto({ aspect: [3, 4] });
-    } catch {
-      alert('서버 에러입니다.');
-      return;
-    }
-    if (!picked) return;
-    const message: ChatMessage = {
-      _id: Date.now(),
-      text: null,
-      image: picked.uri,
-      createdAt: new Date(),
-      user: { _id: me },
-      status: 'pending',
-    };
-    outbox.current.add(message._id);
-    _show(message);
-    void _deliverPhoto(message._id, picked.uri);
-  }, [me, _deliverPhoto]);
-
-  const _resend = useCallback(
-    (localId: ChatMessage['_id']) => {
-      const failed = chatStore.messages.find((shown) => shown._id === localId);
-      if (!failed) return;
-      // Sent again, it is the newest message.
-      const again: ChatMessage = { ...failed, createdAt: new Date(), status: 'pending' };
-      runInAction(() => {
-        chatStore.messages = [again, ...chatStore.prevMessages.filter((m) => m._id !== localId)];
-      });
-      if (again.image) void _deliverPhoto(localId, again.image);
-      else void _deliverText(localId, again.text ?? '');
-    },
-    [_deliverPhoto, _deliverText],
-  );
-
-  const _discard = useCallback((localId: ChatMessage['_id']) => {
-    outbox.current.delete(localId);
-    uploaded.current.delete(localId);
-    runInAction(() => {
-      chatStore.messages = chatStore.prevMessages.filter((shown) => shown._id !== localId);
-    });
-  }, []);
-
-  const _offerRetry = useCallback(
-    (message: ViewMessage) => {
-      if (message.status !== 'failed') return;
-      alert(
-        '전송 실패',
-        '메시지를 보내지 못했습니다.',
-        [
-          { text: '취소', style: 'cancel' },
-          { text: '삭제', style: 'destructive', onPress: () => _discard(message._id) },
-          { text: '다시 보내기', onPress: () => _resend(message._id) },
-        ],
-        { cancelable: true },
-      );
-    },
-    [_discard, _resend],
-  );
+    return () => chatStore.closeRoom(roomId);
+  }, [_reload, roomId]);
 
   // Mapped on every draw, which also makes the screen follow each message's status.
   const messages = chatStore.messages.map(toViewMessage);
 
-  const renderBubble = useCallback(
-    (props: BubbleProps<ViewMessage>) => {
-      const { status } = props.currentMessage;
-      return (
-        <View style={styles.bubbleRow}>
-          {status ? (
-            <Pressable
-              onPress={() => _offerRetry(props.currentMessage)}
-              disabled={status !== 'failed'}
-              style={styles.status}
-              accessibilityRole={status === 'failed' ? 'button' : 'text'}
-            >
-              {status === 'failed' ? <Icon name="md-alert" size={15} color="red" /> : null}
-              <Text style={status === 'failed' ? styles.failedText : styles.pendingText}>
-                {status === 'failed' ? '전송 실패' : '전송 중'}
-              </Text>
-            </Pressable>
-          ) : null}
-          <Bubble
-            {...props}
-            onPressMessage={() => _offerRetry(props.currentMessage)}
-            wrapperStyle={{
-              left: styles.theirs,
-              right: [styles.own, status ? styles.unsent : null],
-            }}
-          />
-        </View>
-      );
-    },
-    [_offerRetry],
-  );
+  const renderBubble = useCallback((props: BubbleProps<ViewMessage>) => {
+    const { status } = props.currentMessage;
+    return (
+      <View style={styles.bubbleRow}>
+        {status ? (
+          <Pressable
+            onPress={() => _offerRetry(props.currentMessage)}
+            disabled={status !== 'failed'}
+            style={styles.status}
+            accessibilityRole={status === 'failed' ? 'button' : 'text'}
+          >
+            {status === 'failed' ? <Icon name="md-alert" size={15} color="red" /> : null}
+            <Text style={status === 'failed' ? styles.failedText : styles.pendingText}>
+              {status === 'failed' ? '전송 실패' : '전송 중'}
+            </Text>
+          </Pressable>
+        ) : null}
+        <Bubble
+          {...props}
+          onPressMessage={() => _offerRetry(props.currentMessage)}
+          wrapperStyle={{
+            left: styles.theirs,
+            right: [styles.own, status ? styles.unsent : null],
+          }}
+        />
+      </View>
+    );
+  }, []);
 
   return (
     <View style={styles.screen} testID="screen-Chat">

@@ -4,13 +4,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import RNPickerSelect from 'react-native-picker-select';
 
 import type { UserRecord } from '../../api/records';
-import { navigate } from '../../app/navigation';
+import { goBack, navigate, navigationRef } from '../../app/navigation';
 import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
 import { deferred, flush } from '../../jest/fixtures';
 import { freshRun, topRoute } from '../../jest/session';
 import { settleTransitions } from '../../jest/settle';
-import { acceptToken, profile, untilMain } from '../../jest/signedIn';
+import { acceptToken, profile, shownTab, untilMain } from '../../jest/signedIn';
 import { accountStore } from '../../stores/AccountStore';
 
 const mockShowActionSheet = jest.fn();
@@ -241,6 +241,27 @@ describe('save', () => {
       birthday: '1995-01-01T00:00:00.000Z',
     });
     expect(platform.alert).not.toHaveBeenCalled();
+  });
+
+  const rootRoutes = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+  it.each([
+    ['a second press while the save runs', () => fireEvent.press(screen.getByText('저장'))],
+    ['the back arrow while the save runs', () => act(() => goBack())],
+  ])('goes back from the editor once, never off the tabs: %s', async (_case, meanwhile) => {
+    await openEditor();
+    const answers: ((answer: { status: number; body: unknown }) => void)[] = [];
+    api.on('PUT users/me', () => new Promise((resolve) => answers.push(resolve)));
+    fireEvent.press(screen.getByText('저장'));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    meanwhile();
+    await act(flush);
+    answers.forEach((answer) => answer({ status: 200, body: server }));
+    await waitFor(() => expect(topRoute()).toBe('Main'));
+    await settleTransitions();
+    expect(rootRoutes()).toEqual(['AuthLoading', 'Main']);
+    expect(api.paths()).toEqual(['PUT users/me']);
+    expect(shownTab()).toBe('Users');
   });
 
   it.each([

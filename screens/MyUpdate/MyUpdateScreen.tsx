@@ -1,7 +1,8 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
+import { useNavigation } from '@react-navigation/native';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { failureMessage } from '../../api/ApiClient';
@@ -40,6 +41,8 @@ function write<K extends keyof Me>(field: K, value: Me[K]): void {
 function MyUpdateScreen() {
   const [isLoading, setLoading] = useState(false);
   const { showActionSheetWithOptions } = useActionSheet();
+  const navigation = useNavigation();
+  const saving = useRef(false);
   const { me } = accountStore;
 
   useEffect(() => {
@@ -88,11 +91,16 @@ function MyUpdateScreen() {
   };
 
   const _save = async () => {
+    // A second press while the first save runs would go back a second time, off the tabs.
+    if (saving.current) return;
+    saving.current = true;
     const { name, location, intro, gender, birthday } = accountStore.me;
     const response = await accountStore.updateMe({ name, location, intro, gender, birthday });
+    saving.current = false;
     if (!response) return;
-    if (response.status === 200) goBack();
-    else alert('서버 오류');
+    if (response.status !== 200) alert('서버 오류');
+    // The user may have left by the back arrow meanwhile.
+    else if (navigation.isFocused()) goBack();
   };
 
   return (

@@ -4,16 +4,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { runInAction } from 'mobx';
 
 import type { UserRecord } from '../../api/records';
-import { navigate } from '../../app/navigation';
+import { navigate, navigationRef } from '../../app/navigation';
 import RootNavigator from '../../app/RootNavigator';
 import type { AlertButton } from '../../platform/types';
 import { AppConfig } from '../../constants/AppConfig';
 import { FakeApi } from '../../jest/fakeApi';
-import { deferred, flush } from '../../jest/fixtures';
+import { deferred, flush, room } from '../../jest/fixtures';
 import { freshRun, topRoute } from '../../jest/session';
 import { settleTransitions } from '../../jest/settle';
 import { acceptToken, profile, shownTab, untilMain } from '../../jest/signedIn';
 import { accountStore } from '../../stores/AccountStore';
+import { chatStore } from '../../stores/ChatStore';
+import { usersStore } from '../../stores/UsersStore';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -215,5 +217,66 @@ describe('account deletion', () => {
     expect(screen.getByText('보유 포인트 : 100 💖')).toBeTruthy();
     expect(screen.queryByText('u1')).toBeNull();
     expect(accountStore.token).toBe('new-token');
+  });
+
+  it('after deletion, a new sign-up sees none of the old account: rooms, rows, partner, badge', async () => {
+    const oldRoom = room('old-room', 3);
+    await openSettings();
+    api
+      .on('PUT users/me/leave', { status: 200, body: server })
+      .on('GET rooms/', (request) =>
+        request.authorization === 'Bearer good-token'
+          ? { status: 200, body: { docs: [oldRoom], page: 1, totalDocs: 1, hasNextPage: false } }
+          : newRooms.promise,
+      );
+    const newRooms = deferred<{ status: number; body: unknown }>();
+    act(() => navigate('List', {}));
+    await screen.findByTestId('room-old-room');
+    act(() => {
+      runInAction(() => {
+        accountStore.me.tabBadgeCount = 3;
+        usersStore.setUser(oldRoom.user as UserRecord, true);
+      });
+      navigate('Settings', {});
+    });
+
+    fireEvent.press(screen.getByText('계정 탈퇴'));
+    pressInAlert('확인');
+    await waitFor(() => expect(topRoute()).toBe('Register'));
+    await settleTransitions();
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
+      'AuthLoading',
+      'Register',
+    ]);
+    expect(chatStore.list).toEqual([]);
+    expect(usersStore.user._id).toBeUndefined();
+    expect(accountStore.token).toBeNull();
+    expect(platform.badge.setBadgeCount).toHaveBeenLastCalledWith(0);
+
+    const fresh = { ...profile, _id: 'u2', id: 'u2', name: '새벽', point: 100 };
+    api
+      .on('POST auth/register', { status: 201, body: fresh })
+      .on('POST auth/login', { status: 200, body: { accessToken: 'new-token' } })
+      .on('GET auth/me', (request) =>
+        request.authorization === 'Bearer new-token'
+          ? { status: 200, body: fresh }
+          : { status: 401, body: { message: 'Unauthorized' } },
+      );
+    fireEvent.changeText(await screen.findByLabelText('닉네임'), '새벽');
+    fireEvent.press(screen.getByText('시작하기'));
+    await waitFor(() => expect(topRoute()).toBe('Main'));
+    expect(shownTab()).toBe('Users');
+    act(() => navigate('List', {}));
+    await screen.findByTestId('screen-List');
+    // Before the new account's rooms arrive, and after they do, the old room is nowhere.
+    expect(screen.queryByTestId('room-old-room')).toBeNull();
+    newRooms.resolve({
+      status: 200,
+      body: { docs: [], page: 1, totalDocs: 0, hasNextPage: false },
+    });
+    await act(flush);
+    expect(screen.queryByTestId('room-old-room')).toBeNull();
+    expect(chatStore.list).toEqual([]);
+    expect(accountStore.me.tabBadgeCount ?? 0).toBe(0);
   });
 });

@@ -12,8 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { failureMessage, TransportError } from '../../api/ApiClient';
-import { navigate } from '../../app/navigation';
+import { navigate, resetToRegister } from '../../app/navigation';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
 import AdBanner from '../../components/AdBanner';
 import Icon from '../../components/Icon';
@@ -22,17 +21,8 @@ import LoadingOverlay from '../../components/LoadingOverlay';
 import { AppConfig } from '../../constants/AppConfig';
 import Colors from '../../constants/Colors';
 import { alert } from '../../platform/alert';
-import { clear } from '../../platform/deviceStore';
 import { accountStore } from '../../stores/AccountStore';
-
-/** The server's own words when it sent any, else the transport's. */
-function reasonOf(failure: unknown): string | undefined {
-  if (failure instanceof TransportError) {
-    const said = (failure.data as { message?: unknown } | undefined)?.message;
-    if (typeof said === 'string' && said) return said;
-  }
-  return failureMessage(failure) ?? (failure instanceof Error ? failure.message : undefined);
-}
+import { deleteAccount } from '../../stores/session';
 
 function SettingsScreen() {
   const [isLeaving, setLeaving] = useState(false);
@@ -50,24 +40,18 @@ function SettingsScreen() {
 
   const _leave = async () => {
     setLeaving(true);
-    try {
-      // The server deletes the account first, with the token that is still valid; only then
-      // does the device forget it.
-      await accountStore.leave();
-    } catch (failure) {
-      setLeaving(false);
-      alert(
-        '계정을 삭제하지 못했습니다',
-        [reasonOf(failure), '계정과 기기의 정보는 그대로 남아 있습니다. 잠시 후 다시 시도해주세요.']
-          .filter(Boolean)
-          .join('\n\n'),
-      );
+    const outcome = await deleteAccount();
+    setLeaving(false);
+    if (outcome.kind === 'deleted') {
+      resetToRegister();
       return;
     }
-    // The account is gone on the server; a store that cannot be cleared leaves only a dead token.
-    await clear().catch(() => {});
-    setLeaving(false);
-    navigate('Register', {});
+    alert(
+      '계정을 삭제하지 못했습니다',
+      [outcome.reason, '계정과 기기의 정보는 그대로 남아 있습니다. 잠시 후 다시 시도해주세요.']
+        .filter(Boolean)
+        .join('\n\n'),
+    );
   };
 
   const _confirmLeave = () => {

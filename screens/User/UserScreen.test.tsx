@@ -144,6 +144,7 @@ describe('greeting rules', () => {
     fireEvent.changeText(openComposer(), text);
     fireEvent.press(screen.getByText('보내기'));
 
+    await waitFor(() => expect(platform.alert).toHaveBeenCalled());
     const { title, message, buttons, options } = lastAlert();
     expect([title, message]).toEqual(['포인트 부족', undefined]);
     expect(buttons?.map((b) => [b.text, b.style])).toEqual([
@@ -165,7 +166,7 @@ describe('greeting rules', () => {
     await openProfile({ point: 50 });
     fireEvent.changeText(openComposer(), '안녕하세');
     fireEvent.press(screen.getByText('보내기'));
-    expect(platform.alert).toHaveBeenCalledWith('5자 이상으로 작성해주세요!');
+    await waitFor(() => expect(platform.alert).toHaveBeenCalledWith('5자 이상으로 작성해주세요!'));
     expect(screen.getByLabelText('인삿말').props.value).toBe('안녕하세');
     expect(accountStore.me.point).toBe(50);
     expect(api.requests).toEqual([]);
@@ -233,6 +234,24 @@ describe('sending a greeting', () => {
       expect(accountStore.me.point).toBe(0);
     },
   );
+
+  it('sends one greeting for a second tap that reaches the dialog before it closes', async () => {
+    await openProfile({ point: 120 });
+    api.on('POST rooms/', { status: 201, body: room('r-new') });
+    fireEvent.changeText(openComposer(), '안녕하세요');
+    const send = screen.getByText('보내기');
+    // Both taps land before the dialog has drawn itself closed, as on a phone during its fade.
+    act(() => {
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+
+    await waitFor(() => expect(platform.alert).toHaveBeenCalled());
+    expect(lastAlert().message).toBe('메시지가 전달 되었습니다!');
+    expect(api.paths()).toEqual(['POST rooms/', 'GET rooms/?page=1&limit=20']);
+    expect(accountStore.me.point).toBe(70);
+    expect(platform.alert).toHaveBeenCalledTimes(1);
+  });
 
   it('gives the points back and says why when the server refuses the room', async () => {
     await openProfile({ point: 120 });
