@@ -78,13 +78,13 @@ describe('getRooms', () => {
     expect(store.rooms).toEqual(first);
   });
 
-  it('appends a later page behind the list, even rooms already listed', async () => {
+  it('adds a later page behind the list, without the rooms already listed', async () => {
     const store = storeWith([room('a'), room('b')]);
     roomsApi.getRooms.mockResolvedValueOnce(page([room('b'), room('c')], 2, false));
 
     await store.getRooms(2, 10);
     expect(roomsApi.getRooms).toHaveBeenCalledWith(2, 10);
-    expect(ids(store)).toEqual(['a', 'b', 'b', 'c']);
+    expect(ids(store)).toEqual(['a', 'b', 'c']);
     expect(store.rooms.hasNextPage).toBe(false);
   });
 

@@ -1,10 +1,18 @@
-import { makeAutoObservable, observe, reaction, runInAction, type IObservableArray } from 'mobx';
+import {
+  makeAutoObservable,
+  observableRef,
+  observe,
+  reaction,
+  runInAction,
+  type IObservableArray,
+} from 'mobx';
 
 import { failureMessage } from '../api/ApiClient';
 import type { MessageRecord, PageResult, RoomRecord } from '../api/records';
 import { MessagesApi, RoomsApi, UsersApi } from '../api/services';
 import { AppConfig } from '../constants/AppConfig';
 import { accountStore } from './AccountStore';
+import { unlisted } from './Pager';
 import { usersStore } from './UsersStore';
 
 /** Where an own message stands until the server has taken it. */
@@ -81,6 +89,8 @@ export class ChatStore {
   room: Partial<RoomRecord> = {};
   rooms: Partial<PageResult<RoomRecord>> & { hasNextPage: boolean } = { hasNextPage: true };
   messages: ChatMessage[] = [];
+  /** The page 1 that replaced `list` last, whoever asked for it; the room list pages on behind it. */
+  firstPage: PageResult<RoomRecord> | null = null;
   isGreeting = false;
   // Own messages the server has not taken, by their bubble's id; a reload of their room keeps them.
   private outbox = new Map<ChatMessage['_id'], Unsent>();
@@ -89,7 +99,11 @@ export class ChatStore {
   private roomIds: string[] = [];
 
   constructor() {
-    makeAutoObservable<this, 'roomIds' | 'outbox'>(this, { roomIds: false, outbox: false });
+    makeAutoObservable<this, 'roomIds' | 'outbox'>(this, {
+      roomIds: false,
+      outbox: false,
+      firstPage: observableRef,
+    });
     let unfollow = () => {};
     observe(
       this,
@@ -175,19 +189,33 @@ export class ChatStore {
   }
 
   async getRooms(page = 1, limit = 20): Promise<PageResult<RoomRecord> | undefined> {
+    const result = await this.fetchRooms(page, limit);
+    if (result) this.applyRooms(result, page);
+    return result;
+  }
+
+  /** A page of rooms as the server sends it, or nothing when it could not be had. */
+  async fetchRooms(page: number, limit: number): Promise<PageResult<RoomRecord> | undefined> {
     try {
       const result = await RoomsApi.getRooms(page, limit);
       // A page without its rooms is a failure: stored as the list, it would break every later push.
-      if (!Array.isArray(result?.docs)) return undefined;
-      const list = page === 1 ? result.docs : [...this.list, ...result.docs];
-      runInAction(() => {
-        this.rooms = result;
-        this.list = list;
-      });
-      return result;
+      return Array.isArray(result?.docs) ? result : undefined;
     } catch {
       return undefined;
     }
+  }
+
+  /** Page 1 replaces the list; a later page adds the rooms not listed yet. Gives how many went in. */
+  applyRooms(result: PageResult<RoomRecord>, page: number): number {
+    this.rooms = result;
+    if (page !== 1) {
+      const added = unlisted(this.list, result.docs);
+      this.list.push(...added);
+      return added.length;
+    }
+    this.list = result.docs;
+    this.firstPage = result;
+    return result.docs.length;
   }
 
   async getMsgByRoomId(roomId: string): Promise<void> {
@@ -413,6 +441,7 @@ export class ChatStore {
     this.room = {};
     this.rooms = { hasNextPage: true };
     this.messages = [];
+    this.firstPage = null;
     this.isGreeting = false;
     this.outbox.clear();
   }

@@ -95,6 +95,47 @@ beforeEach(() => {
 describe('paging', () => {
   afterEach(settleTransitions);
 
+  /** The server's rooms, `total` in all, cut into pages of the size asked for. */
+  const roomsOf =
+    (total: number): Pages =>
+    (page, limit) => {
+      const all = Array.from({ length: total }, (_, i) => room(`r${i}`));
+      const docs = all.slice((page - 1) * limit, page * limit);
+      return pageOf(docs, page, page * limit < total, total);
+    };
+
+  it('shows each room once when a greeting has reloaded page 1 with 20, then the list scrolls', async () => {
+    await openList(roomsOf(15));
+    await waitFor(() => expect(ids()).toHaveLength(10));
+    // The greeting reloads page 1 with the store's own size.
+    await act(() => chatStore.getRooms());
+    expect(ids()).toHaveLength(15);
+
+    await reachEnd();
+    await reachEnd();
+    expect(new Set(ids()).size).toBe(15);
+    expect(ids()).toHaveLength(15);
+    expect(roomPages()).toEqual(['1/20', '1/10', '1/20']);
+  });
+
+  it('asks again for the end reached while a page loads when that page adds no room', async () => {
+    const rooms = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => room(`r${from + i}`));
+    await openList((page) => pageOf(page === 3 ? rooms(20, 25) : rooms(0, 10), page, page < 3));
+    await waitFor(() => expect(ids()).toHaveLength(10));
+    const second = deferred<Answer>();
+    api.on('GET rooms/', (request) =>
+      query(request).get('page') === '2' ? second.promise : pageOf(rooms(20, 25), 3, false),
+    );
+    await reachEnd();
+    await reachEnd();
+    // Rooms that moved up meanwhile shifted the server's pages: page 2 brings listed rooms only.
+    second.resolve(pageOf(rooms(0, 10), 2, true));
+    await waitFor(() => expect(ids()).toHaveLength(15));
+    expect(new Set(ids()).size).toBe(15);
+    expect(roomPages()).toEqual(['1/20', '1/10', '2/10', '3/10']);
+  });
+
   it('replaces the start-up rooms with page 1, appends page 2, and asks nothing after the last page', async () => {
     await openList(tenAPage(2));
     await waitFor(() => expect(ids()).toHaveLength(10));

@@ -1,29 +1,29 @@
-import { runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, FlatList, Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 import type { RoomRecord, UserRecord } from '../../api/records';
 import { navigate } from '../../app/navigation';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
+import { useOnForeground } from '../../app/useOnForeground';
 import AdBanner from '../../components/AdBanner';
 import ListCell from '../../components/ListCell';
 import { Toast } from '../../components/Toast';
 import { alert } from '../../platform/alert';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore } from '../../stores/ChatStore';
+import { Pager, type PageSource } from '../../stores/Pager';
 import { usersStore } from '../../stores/UsersStore';
 import RoomRow, { ROW_HEIGHT } from './RoomRow';
 
 const LIMIT = 10;
 
-interface Paging {
-  page: number;
-  hasNextPage: boolean;
-  totalDocs: number;
-}
-
-const firstPage = (): Paging => ({ page: 1, hasNextPage: true, totalDocs: 0 });
+const roomPages: PageSource<RoomRecord> = {
+  limit: LIMIT,
+  fetch: (page, limit) => chatStore.fetchRooms(page, limit),
+  apply: (result, page) => chatStore.applyRooms(result, page),
+};
 
 function confirmDelete(title: string, roomId: string): void {
   alert(
@@ -73,58 +73,20 @@ const layoutOf = (_rooms: ArrayLike<RoomRecord> | null | undefined, index: numbe
 
 export default observer(function ListScreen() {
   useSwallowHardwareBack();
-  const paging = useRef<Paging>(firstPage());
-  const [refreshing, setRefreshing] = useState(false);
-  const appState = useRef(AppState.currentState);
-  // Loads run one after another, so a reload never lands between a page and the next one.
-  const queue = useRef<Promise<void>>(Promise.resolve());
-  const loading = useRef(false);
-  const mounted = useRef(true);
+  const [pager] = useState(() => new Pager(roomPages));
 
-  // The load step; a reload starts it from page 1 and puts the paging back if that page fails.
-  const _run = useCallback((fromStart: boolean) => {
-    const step = async () => {
-      const before = paging.current;
-      if (fromStart) paging.current = firstPage();
-      if (!paging.current.hasNextPage) return;
-      loading.current = true;
-      try {
-        const result = await chatStore.getRooms(paging.current.page, LIMIT);
-        paging.current = result
-          ? { page: result.page + 1, hasNextPage: result.hasNextPage, totalDocs: result.totalDocs }
-          : before;
-      } finally {
-        loading.current = false;
-        // A failed page ends the pull-to-refresh indicator as well.
-        if (mounted.current) setRefreshing(false);
-      }
-    };
-    queue.current = queue.current.then(step, step);
-    return queue.current;
-  }, []);
-
-  const _reload = useCallback(() => {
-    setRefreshing(true);
-    return _run(true);
-  }, [_run]);
-
-  const _loadMore = useCallback(() => {
-    if (loading.current) return;
-    void _run(false);
-  }, [_run]);
+  const _reload = useCallback(() => void pager.restart({ refreshing: true }), [pager]);
+  const _loadMore = useCallback(() => void pager.loadMore(), [pager]);
+  useOnForeground(_reload);
 
   useEffect(() => {
-    mounted.current = true;
-    void _run(false);
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next !== 'active') return;
-      if (appState.current === 'active' || appState.current === 'inactive') void _reload();
-    });
-    return () => {
-      mounted.current = false;
-      subscription.remove();
-    };
-  }, [_run, _reload]);
+    void pager.loadMore();
+    // The start-up and the greeting load page 1 themselves, with 20 rooms.
+    return reaction(
+      () => chatStore.firstPage,
+      (result) => result && pager.follow(result),
+    );
+  }, [pager]);
 
   return (
     <View style={styles.screen} testID="screen-List">
@@ -144,8 +106,8 @@ export default observer(function ListScreen() {
           maxToRenderPerBatch={5}
           onEndReachedThreshold={0.01}
           onEndReached={_loadMore}
-          refreshing={refreshing}
-          onRefresh={() => void _reload()}
+          refreshing={pager.refreshing}
+          onRefresh={_reload}
           testID="room-list"
         />
       )}

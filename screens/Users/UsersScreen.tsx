@@ -1,7 +1,7 @@
+import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  AppState,
   FlatList,
   Platform,
   Pressable,
@@ -11,39 +11,22 @@ import {
   View,
 } from 'react-native';
 
-import type { PageResult, UserRecord } from '../../api/records';
+import type { UserRecord } from '../../api/records';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
+import { useOnForeground } from '../../app/useOnForeground';
 import AdBanner from '../../components/AdBanner';
 import ListCell from '../../components/ListCell';
 import AttendanceButton from '../../components/AttendanceButton';
 import { Toast } from '../../components/Toast';
 import Colors from '../../constants/Colors';
 import { filterStore } from '../../stores/FilterStore';
+import { Pager, unlisted } from '../../stores/Pager';
 import FilterButton from './FilterButton';
 import FilterModal from './FilterModal';
-import { getUsersPage } from './firstPage';
+import { getUsersPage, LIMIT } from './firstPage';
 import UserRow, { ROW_HEIGHT } from './UserRow';
 
 const NOTICE_MS = 4000;
-
-interface Paging {
-  page: number;
-  hasNextPage: boolean;
-  isLoading: boolean;
-  appState: string;
-  // The next page that arrives replaces the rows instead of following them.
-  fromTop: boolean;
-  // A restart asked for while a page was loading; it runs once that page has settled.
-  restartAsked: boolean;
-}
-
-function currentAppState(): string {
-  return String(AppState.currentState);
-}
-
-function isPage(answer: unknown): answer is PageResult<UserRecord> {
-  return !!answer && Array.isArray((answer as PageResult<UserRecord>).docs);
-}
 
 const keyOf = (user: UserRecord, index: number) => `${index}:${user._id}`;
 
@@ -55,76 +38,29 @@ const layoutOf = (_rows: ArrayLike<UserRecord> | null | undefined, index: number
 
 const renderRow = ({ item }: { item: UserRecord }) => <UserRow user={item} />;
 
-export default function UsersScreen() {
+export default observer(function UsersScreen() {
   useSwallowHardwareBack();
   const [data, setData] = useState<UserRecord[]>([]);
-  const [totalDocs, setTotalDocs] = useState(0);
-  const [isLoading, setIsLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const paging = useRef<Paging>({
-    page: 1,
-    hasNextPage: true,
-    isLoading: false,
-    appState: currentAppState(),
-    fromTop: false,
-    restartAsked: false,
+  const [pager] = useState(() => {
+    let rows: UserRecord[] = [];
+    return new Pager<UserRecord>({
+      limit: LIMIT,
+      fetch: (page) => getUsersPage(page, filterStore.fitler),
+      apply: (result, page) => {
+        const added = page === 1 ? result.docs : unlisted(rows, result.docs);
+        rows = page === 1 ? added : rows.concat(added);
+        setData(rows);
+        return added.length;
+      },
+    });
   });
   const list = useRef<FlatList<UserRecord>>(null);
-  const alive = useRef(true);
 
-  const _fetch = useCallback(async (): Promise<void> => {
-    const p = paging.current;
-    if (p.isLoading || !p.hasNextPage) return;
-    p.isLoading = true;
-    setIsLoading(true);
-    setFailed(false);
-
-    let answer: unknown = null;
-    for (;;) {
-      try {
-        answer = await getUsersPage(p.page, filterStore.fitler);
-      } catch {
-        answer = null;
-      }
-      if (!alive.current) return;
-      if (!p.restartAsked) break;
-      // This page belongs to the list before the restart, so it is not shown.
-      p.restartAsked = false;
-      p.page = 1;
-      p.hasNextPage = true;
-      p.fromTop = true;
-    }
-    p.isLoading = false;
-
-    if (!isPage(answer)) {
-      setIsLoading(false);
-      setFailed(true);
-      return;
-    }
-    const fromTop = p.fromTop;
-    p.fromTop = false;
-    p.page = answer.page + 1;
-    p.hasNextPage = answer.hasNextPage;
-    p.appState = currentAppState();
-    setData((rows) => (fromTop ? answer.docs : rows.concat(answer.docs)));
-    setTotalDocs(answer.totalDocs);
-    setIsLoading(false);
-  }, []);
-
-  const _fetchMore = useCallback(() => void _fetch(), [_fetch]);
-
-  const _restart = useCallback(() => {
-    const p = paging.current;
-    if (p.isLoading) {
-      p.restartAsked = true;
-      return;
-    }
-    // The rows on screen stay until the first page of the restart replaces them.
-    p.page = 1;
-    p.hasNextPage = true;
-    p.fromTop = true;
-    void _fetch();
-  }, [_fetch]);
+  const _fetchMore = useCallback(() => void pager.loadMore(), [pager]);
+  const _restart = useCallback(() => void pager.restart(), [pager]);
+  // Recorded at creation and per page: a page that came in while in the background does not
+  // restart the list on the way back.
+  const recordAppState = useOnForeground(_restart);
 
   const _setFilter = useCallback(() => {
     list.current?.scrollToOffset({ offset: 0, animated: false });
@@ -132,25 +68,17 @@ export default function UsersScreen() {
   }, [_restart]);
 
   useEffect(() => {
-    alive.current = true;
-    void _fetch();
-    const subscription = AppState.addEventListener('change', (next) => {
-      // Recorded at creation and per page: a page that came in while in the background
-      // does not restart the list on the way back.
-      if (next === 'active' && paging.current.appState.includes('active')) _restart();
-    });
-    return () => {
-      alive.current = false;
-      subscription.remove();
-    };
-  }, [_fetch, _restart]);
+    void pager.loadMore();
+    return pager.onPage(recordAppState);
+  }, [pager, recordAppState]);
 
   useEffect(() => {
-    if (!failed) return;
-    const timer = setTimeout(() => setFailed(false), NOTICE_MS);
+    if (!pager.failed) return;
+    const timer = setTimeout(() => pager.dismissFailure(), NOTICE_MS);
     return () => clearTimeout(timer);
-  }, [failed]);
+  }, [pager, pager.failed]);
 
+  const { isLoading, totalDocs, failed } = pager;
   return (
     <View style={styles.screen}>
       <AdBanner />
@@ -179,7 +107,7 @@ export default function UsersScreen() {
       <FilterModal setFilter={_setFilter} />
     </View>
   );
-}
+});
 
 function Spinner() {
   return (
