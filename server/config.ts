@@ -35,6 +35,8 @@ export interface Settings {
   operatorLoginLimit: number;
   /** `REDIS_URL`: what several instances share, the push among them and the limits. */
   redisUrl?: string;
+  /** Server processes on the one port (`WORKERS`). */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -138,7 +140,24 @@ export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
       'FCM_SERVICE_ACCOUNT needs PUBLIC_URL: phone push builds its picture addresses from it',
     );
   }
+  const workers = whole(env, 'WORKERS', 1, 1, 256);
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (workers > 1 && (databaseUrl === undefined || text(env, 'REDIS_URL') === undefined)) {
+    throw new Error(
+      `WORKERS=${workers} needs DATABASE_URL and REDIS_URL: several server processes share ` +
+        'their data through PostgreSQL and their push streams and limits through Redis. ' +
+        'Set both, or run one process on the embedded database (WORKERS=1).',
+    );
+  }
+  if (databaseUrl !== undefined) {
+    // Refused rather than ignored: an operator who set it expects the data to go there.
+    throw new Error(
+      'DATABASE_URL is set, but this server version keeps its data in the embedded SQLite ' +
+        'database of DATA_DIR only; storage on PostgreSQL is not available yet. Unset DATABASE_URL.',
+    );
+  }
   return {
+    workers,
     port: whole(env, 'PORT', 4000, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),

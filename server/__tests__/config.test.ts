@@ -1,0 +1,46 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { loadSettings } from '../config';
+
+describe('settings for more than one server', () => {
+  const load = (env: Record<string, string>) => loadSettings(env, { demo: false });
+
+  it.each([
+    [{ WORKERS: '2' }],
+    [{ WORKERS: '4', REDIS_URL: 'redis://127.0.0.1:6379' }],
+    [{ WORKERS: '4', DATABASE_URL: 'postgres://kivoro@127.0.0.1/kivoro' }],
+  ])('refuses more than one worker without both engines: %j', (env) => {
+    expect(() => load(env)).toThrow(/^WORKERS=\d needs DATABASE_URL and REDIS_URL: /);
+  });
+
+  it('refuses DATABASE_URL, whose storage this version does not have, instead of ignoring it', () => {
+    expect(() =>
+      load({ WORKERS: '2', DATABASE_URL: 'postgres://127.0.0.1/k', REDIS_URL: 'redis://h' }),
+    ).toThrow(/storage on PostgreSQL is not available yet/);
+  });
+
+  it.each([
+    [{}, 1, undefined],
+    [{ WORKERS: '1', REDIS_URL: 'redis://127.0.0.1:6380' }, 1, 'redis://127.0.0.1:6380'],
+  ])('runs one process on the embedded database: %j', (env, workers, redisUrl) => {
+    expect(load(env)).toMatchObject({ workers, redisUrl });
+  });
+
+  it.each([
+    ['WORKERS', '0'],
+    ['WORKERS', 'many'],
+    ['REDIS_URL', 'http://h:6379'],
+  ])('refuses %s=%s', (key, value) => {
+    expect(() => load({ [key]: value })).toThrow(new RegExp(`^${key} must`));
+  });
+
+  it('stops the server at start with the message, before anything is opened', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      env: { ...process.env, WORKERS: '3', DATA_DIR: '/nonexistent/kivoro-data' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('WORKERS=3 needs DATABASE_URL and REDIS_URL');
+  });
+});
