@@ -42,6 +42,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleServicesFile: setting('GOOGLE_SERVICES_JSON'),
   },
   web: {
+    name: 'Kivoro',
+    lang: 'ko',
+    description: '익명으로 가볍게 만나 대화하는 채팅 앱. 닉네임 하나로 바로 시작하세요.',
     bundler: 'metro',
     output: 'single',
     favicon: './assets/images/favicon.png',

@@ -46,6 +46,8 @@ const table = language === 'ko' ? ko : en;
 
 export const Localization = {
   language,
+  /** For a text of the table on screen: marks English as such, since the page is Korean. */
+  textProps: (language === 'en' ? { lang: 'en' } : {}) as object,
   t(key: TextKey): string {
     return table[key] ?? en[key];
   },

@@ -37,13 +37,27 @@ export async function countPolicyViolations(
  * anything that the page's security policy refused, and on a request that presents no token as
  * "Bearer null".
  */
-export async function openApp(browser: Browser, server: RunningServer): Promise<OpenedApp> {
+export async function openApp(
+  browser: Browser,
+  server: RunningServer,
+  {
+    locale = 'ko-KR',
+    colorScheme = 'light',
+    token,
+  }: { locale?: string; colorScheme?: 'light' | 'dark'; token?: string } = {},
+): Promise<OpenedApp> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
-    locale: 'ko-KR',
+    locale,
+    colorScheme,
     permissions: ['notifications'],
   });
+  // Signed in as a user made through the API, as if this browser had registered them before.
+  if (token)
+    await context.addInitScript(
+      `if (!localStorage.getItem('token')) localStorage.setItem('token', ${JSON.stringify(token)});`,
+    );
   // The app-icon badge of an installed web app; the page keeps the numbers it was given.
   // Written as text: the test's own compiled helpers do not exist in the page.
   await context.addInitScript(`

@@ -44,12 +44,13 @@ describe('app badge in the browser', () => {
   });
 
   describe('with the Badging API', () => {
-    it('sets and clears the app badge and leaves the title alone', async () => {
+    it('sets and clears the app badge and shows the count in the title too', async () => {
       nav.setAppBadge = jest.fn(async () => undefined);
       nav.clearAppBadge = jest.fn(async () => undefined);
       document.title = 'Kivoro';
 
       await setBadgeCount(4);
+      expect(document.title).toBe('(4) Kivoro');
       await setBadgeCount(0);
 
       expect(nav.setAppBadge).toHaveBeenCalledWith(4);

@@ -27,19 +27,18 @@ async function setAppBadge(nav: BadgingNavigator, count: number): Promise<void> 
   else await nav.setAppBadge!(0);
 }
 
+// An ordinary tab has no app icon to badge, so the title carries the count as well.
 export async function setBadgeCount(count: number): Promise<void> {
-  const nav = navigator as BadgingNavigator;
-  if (typeof nav.setAppBadge === 'function') {
-    try {
-      await setAppBadge(nav, count);
-      return;
-    } catch {
-      // A page that the browser does not let badge its app shows the count in its title instead.
-    }
-  }
   titleCount = count;
   applyTitleCount();
   watchTitle();
+  const nav = navigator as BadgingNavigator;
+  if (typeof nav.setAppBadge !== 'function') return;
+  try {
+    await setAppBadge(nav, count);
+  } catch {
+    // A page that the browser does not let badge its app still shows the count in its title.
+  }
 }
 
 export async function setLauncherBadge(_count: number): Promise<void> {}

@@ -20,6 +20,7 @@ const inputs = [
   'components',
   'constants',
   'platform',
+  'public',
   'screens',
   'stores',
   'index.ts',

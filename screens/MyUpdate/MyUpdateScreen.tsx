@@ -172,7 +172,9 @@ function MyUpdateScreen() {
           style={({ pressed }) => [styles.save, pressed && styles.pressed]}
           accessibilityRole="button"
         >
-          <Text style={styles.saveText}>{t('Save')}</Text>
+          <Text {...Localization.textProps} style={styles.saveText}>
+            {t('Save')}
+          </Text>
         </Pressable>
       </ScrollView>
 
@@ -188,7 +190,9 @@ function SectionHeading({ text }: { text: string }) {
 function Field({ label, children }: { label: string; children: React.ReactNode }) {
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <Text {...Localization.textProps} style={styles.label}>
+        {label}
+      </Text>
       <View style={styles.control}>{children}</View>
     </View>
   );

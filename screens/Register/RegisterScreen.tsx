@@ -193,7 +193,9 @@ export default function RegisterScreen() {
           onPress={signUp}
           accessibilityRole="button"
         >
-          <Text style={styles.buttonText}>{t('Getting started')}</Text>
+          <Text {...Localization.textProps} style={styles.buttonText}>
+            {t('Getting started')}
+          </Text>
         </Pressable>
         <View style={styles.bottom} />
       </ScrollView>
@@ -205,7 +207,9 @@ export default function RegisterScreen() {
 function Row({ label, children }: { label: string; children: React.ReactNode }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
+      <Text {...Localization.textProps} style={styles.label}>
+        {label}
+      </Text>
       <View style={styles.control}>{children}</View>
     </View>
   );
