@@ -69,6 +69,85 @@ describe('the page as a Korean page', () => {
   });
 });
 
+describe('long messages', () => {
+  const unbroken = '가'.repeat(120) + 'x'.repeat(80);
+  const spaced = Array.from({ length: 33 }, (_, i) => `말${i % 10}이길어`).join(' ');
+
+  async function conversation() {
+    const reader = await registerThroughApi(server, { name: '긴글독자', gender: 'F' });
+    const writer = await registerThroughApi(server, { name: '긴글작가', gender: 'M' });
+    const room = await api<RoomRecord>(server, 'POST', 'rooms', {
+      token: writer.token,
+      body: { userId: reader.user._id, lastMsg: '긴 글을 보내 볼게요' },
+    });
+    expect(room.status).toBe(201);
+    for (const text of [unbroken, spaced]) {
+      const sent = await api(server, 'POST', 'messages', {
+        token: writer.token,
+        body: { room: room.body._id, user: writer.user._id, to: reader.user._id, text },
+      });
+      expect(sent.status).toBe(201);
+    }
+    const app = await open({ token: reader.token });
+    await app.page.getByRole('tab', { name: '대화방' }).click();
+    await app.page.getByTestId(`room-${room.body._id}`).click();
+    await app.page.getByLabel('메시지 입력').waitFor();
+    return app;
+  }
+
+  it('wrap inside 80 % of the width, theirs and own, with their times in view', async () => {
+    const { page, errors } = await conversation();
+    const width = 390;
+    const chat = page.getByTestId('screen-Chat');
+    await chat.getByText(spaced, { exact: true }).waitFor();
+    await shot(page, 'conversation-long');
+    for (const text of [unbroken, spaced]) {
+      await page.getByLabel('메시지 입력').fill(text);
+      await page.getByLabel('보내기', { exact: true }).click();
+      await chat.getByText(text, { exact: true }).nth(1).waitFor();
+    }
+    await page.getByText('전송 중').waitFor({ state: 'detached' });
+    // A long text that does not get through keeps its mark in view as well.
+    await page.route(/\/api\/messages\/?$/, (route) => route.abort());
+    const failed = `${unbroken.slice(0, 150)}실패`;
+    await page.getByLabel('메시지 입력').fill(failed);
+    await page.getByLabel('보내기', { exact: true }).click();
+    const mark = (await chat.getByText('전송 실패').boundingBox({ timeout: 15_000 }))!;
+    expect(mark.x).toBeGreaterThanOrEqual(0);
+    expect(mark.x + mark.width).toBeLessThanOrEqual(width);
+    const failedBox = (await chat.getByText(failed, { exact: true }).boundingBox())!;
+    expect(failedBox.x).toBeGreaterThanOrEqual(mark.x + mark.width);
+    expect(failedBox.x + failedBox.width).toBeLessThanOrEqual(width);
+
+    for (const text of [unbroken, spaced]) {
+      const shown = chat.getByText(text, { exact: true });
+      expect(await shown.count()).toBe(2);
+      for (const bubble of await shown.all()) {
+        const box = (await bubble.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+        expect(box.width).toBeLessThanOrEqual(width * 0.8);
+        expect(box.height).toBeGreaterThan(40);
+      }
+    }
+    const times = await chat.getByText(/^(오전|오후) \d{1,2}:\d{2}$/).evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        return { left: box.left, right: box.right, width: box.width };
+      }),
+    );
+    expect(times.length).toBeGreaterThanOrEqual(4);
+    for (const time of times) {
+      expect(time.width).toBeGreaterThan(0);
+      expect(time.left).toBeGreaterThanOrEqual(0);
+      expect(time.right).toBeLessThanOrEqual(width);
+    }
+    await shot(page, 'conversation-long-own');
+    // The browser logs the request that the test cut off; nothing else may be.
+    errors.splice(0, errors.length, ...errors.filter((error) => !/ERR_FAILED/.test(error)));
+  });
+});
+
 describe('the unread count in the tab', () => {
   it('shows in the title beside the app badge and goes when the room is read', async () => {
     const reader = await registerThroughApi(server, { name: '읽는사람', gender: 'F' });

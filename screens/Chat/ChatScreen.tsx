@@ -133,6 +133,7 @@ export default observer(function ChatScreen() {
         <Bubble
           {...props}
           onPressMessage={() => _offerRetry(props.currentMessage)}
+          containerStyle={{ left: styles.bubbleSlot, right: styles.bubbleSlot }}
           wrapperStyle={{
             left: styles.theirs,
             right: [styles.own, status ? styles.unsent : null],
@@ -200,7 +201,10 @@ export default observer(function ChatScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  bubbleRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  // Flex items keep their text's full width unless they may shrink: without this a long text runs
+  // past the message's 70 % and off the screen, its time and its mark with it.
+  bubbleRow: { flexDirection: 'row', alignItems: 'flex-end', flexShrink: 1 },
+  bubbleSlot: { flexShrink: 1 },
   status: { flexDirection: 'row', alignItems: 'center', marginRight: 6, marginBottom: 4, gap: 3 },
   failedText: { fontSize: 12, color: 'red' },
   pendingText: { fontSize: 11, color: '#999' },
