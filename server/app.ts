@@ -27,7 +27,10 @@ import { answerClientError, handleError, handleFrameworkError } from './errors';
 import { PushDispatcher } from './push/dispatcher';
 import { REGISTER_LIMITS, registrationLimit, type RegisterLimits } from './registrations';
 import { FcmSender } from './push/fcm';
+import { RedisFanout } from './push/fanout';
 import { MemoryReplayStore, replayLimits } from './push/replay';
+import { RedisReplayStore } from './push/redisReplay';
+import { RedisLogins } from './redisLogins';
 import { StreamHub, streamLimits, type StreamLimits } from './push/stream';
 import type { PushSender } from './push/types';
 import { CONSOLE_SETTINGS, consoleRoutes, type ConsoleSettings } from './admin/console';
@@ -149,15 +152,19 @@ export async function buildServer(options: ServerOptions) {
   // An instance that starts while Redis is away still starts, and says so on its health route.
   if (redis) await redisReady(redis);
   const replay = options.pushReplay ?? { seconds: 600, events: 500 };
+  const keptLimits = replayLimits(replay.seconds, replay.events);
+  // With Redis, the events are kept and the streams reached for every instance alike.
+  const kept = redis ? new RedisReplayStore(redis, keptLimits) : new MemoryReplayStore(keptLimits);
   const streams = new StreamHub(
     {
       ...streamLimits(options.heartbeatMs ?? 20_000, replay.seconds * 1000),
       ...options.streamLimits,
     },
-    new MemoryReplayStore(replayLimits(replay.seconds, replay.events)),
+    kept,
     app.log,
   );
-  const senders: PushSender[] = [streams];
+  const fanout = redis ? await RedisFanout.start(redis, kept, streams, app.log) : undefined;
+  const senders: PushSender[] = [fanout ?? streams];
   // Read first, so that a broken service-account file stops the start before anything is opened.
   if (options.fcm && publicUrl) senders.push(new FcmSender(options.fcm, publicUrl));
   const filesDir = path.join(options.dataDir, 'files');
@@ -183,7 +190,9 @@ export async function buildServer(options: ServerOptions) {
     chatQuota: { ...CHAT_QUOTA, ...options.chatQuota },
     push: new PushDispatcher(senders, app.log),
     streams,
-    logins: new LoginThrottle(options.loginLimits ?? LOGIN_LIMITS, () => now().getTime()),
+    logins: redis
+      ? new RedisLogins(redis, options.loginLimits ?? LOGIN_LIMITS)
+      : new LoginThrottle(options.loginLimits ?? LOGIN_LIMITS, () => now().getTime()),
   };
 
   let demo: DemoReplier | undefined;
@@ -200,7 +209,7 @@ export async function buildServer(options: ServerOptions) {
   const deps: RouteDeps = {
     ctx,
     publicUrl,
-    registerLimit: await registrationLimit(app, options.registerLimits ?? REGISTER_LIMITS),
+    registerLimit: await registrationLimit(app, options.registerLimits ?? REGISTER_LIMITS, redis),
     onDelivered: (delivery, address) => demo?.onDelivered(delivery, address),
   };
 
@@ -264,6 +273,7 @@ export async function buildServer(options: ServerOptions) {
   app.decorate('purge', purge);
   app.addHook('preClose', async () => {
     demo?.cancelAll();
+    fanout?.close();
     streams.closeAll();
   });
   app.addHook('onClose', async () => {

@@ -1,7 +1,9 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RawServerDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Redis } from 'ioredis';
 import type { Logger } from 'pino';
+import { REDIS_PREFIX } from './redis';
 import { tooManyRequests } from './errors';
 
 /** New accounts per client address: each starts with points, so they must not be minted. */
@@ -22,11 +24,23 @@ const HOUR_MS = 60 * 60 * 1000;
 export async function registrationLimit(
   app: FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, Logger>,
   limits: RegisterLimits,
+  redis?: Redis,
 ) {
-  await app.register(fastifyRateLimit, { global: false });
+  // With Redis the counts are shared, so that N instances do not give N times the allowance.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(redis && { redis, nameSpace: `${REDIS_PREFIX}limit:` }),
+  });
+  // Each window its own key: a shared store would otherwise count both in one.
+  const window = (name: string, max: number, timeWindow: number) =>
+    app.createRateLimit({
+      max,
+      timeWindow,
+      keyGenerator: (request) => `register-${name}:${request.ip}`,
+    });
   const windows = [
-    app.createRateLimit({ max: limits.perHour, timeWindow: HOUR_MS }),
-    app.createRateLimit({ max: limits.perDay, timeWindow: 24 * HOUR_MS }),
+    window('hour', limits.perHour, HOUR_MS),
+    window('day', limits.perDay, 24 * HOUR_MS),
   ];
   return async (request: FastifyRequest) => {
     let waitS = 0;

@@ -1,6 +1,7 @@
 import { MemoryReplayStore, replayLimits } from '../push/replay';
 import type { KeptNotice } from '../push/types';
 import {
+  Caller,
   PushStream,
   sleep,
   startServer,
@@ -8,6 +9,7 @@ import {
   type Account,
   type TestServer,
 } from '../testing/harness';
+import { startRedis, type Engine } from '../testing/engines';
 
 const auth = (account: Account, lastEventId?: string) => ({
   Authorization: `Bearer ${account.token}`,
@@ -42,12 +44,23 @@ async function cut(server: TestServer, stream: PushStream, account: Account) {
   await waitFor(() => server.app.kivoro.streams.count(account.id) === 0, 3000);
 }
 
-describe('a push stream opened again', () => {
+// Kept in this process, and in Redis as several instances keep them: the same behaviour.
+const STORES: [string, boolean][] = [
+  ['kept in memory', false],
+  ['kept in Redis', true],
+];
+
+describe.each(STORES)('a push stream opened again, its events %s', (_store, inRedis) => {
   let server: TestServer;
+  let redis: Engine | undefined;
   beforeAll(async () => {
-    server = await startServer({ heartbeatMs: 100 });
+    redis = inRedis ? await startRedis() : undefined;
+    server = await startServer({ heartbeatMs: 100, redisUrl: redis?.url });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await redis?.stop();
+  });
 
   it('is sent exactly what it missed, in order, then live events, and nothing of another user', async () => {
     const [sender, addressee, bystander] = await Promise.all([
@@ -144,17 +157,23 @@ describe('a push stream opened again', () => {
   });
 });
 
-describe('a push stream away longer than its events are kept', () => {
+describe.each(STORES)('a push stream away longer than its events are %s', (_store, inRedis) => {
   let server: TestServer;
+  let redis: Engine | undefined;
   beforeAll(async () => {
+    redis = inRedis ? await startRedis() : undefined;
     // Two events at most, of any age, while the user is away for up to a minute.
     server = await startServer({
       heartbeatMs: 100,
       pushReplay: { seconds: 0, events: 2 },
       streamLimits: { absentMs: 60_000 },
+      redisUrl: redis?.url,
     });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await redis?.stop();
+  });
 
   it('gets one resync with the newest id, from which it is replayed again', async () => {
     const [sender, addressee] = await Promise.all([server.register(), server.register()]);
@@ -178,18 +197,28 @@ describe('a push stream away longer than its events are kept', () => {
     again.close();
   });
 
-  it('gets a resync after the server restarted', async () => {
+  // In Redis the events outlive the server, which is the point of keeping them there.
+  it(`after the server restarted, ${inRedis ? 'is sent what it missed' : 'gets a resync'}`, async () => {
     const [sender, addressee] = await Promise.all([server.register(), server.register()]);
     const first = await PushStream.open(server.base, auth(addressee));
-    await room(sender, addressee);
+    const roomId = await room(sender, addressee);
     await first.until(() => first.payloads.length === 1);
     first.close();
     await server.stop();
-    const restarted = await startServer({ dataDir: server.dataDir, heartbeatMs: 100 });
+    const restarted = await startServer({
+      dataDir: server.dataDir,
+      heartbeatMs: 100,
+      redisUrl: redis?.url,
+    });
     server = restarted;
+    // Sent while the addressee was away, to the server that came back.
+    const api = new Caller(server.base, sender.token);
+    await api.post('messages', { room: roomId, user: sender.id, to: addressee.id, text: '다시' });
     const again = await PushStream.open(server.base, auth(addressee, first.lastId));
     await again.until(() => again.events.length === 1);
-    expect(again.events[0].event).toBe('resync');
+    await sleep(50);
+    if (inRedis) expect(again.payloads.map((payload) => payload.msg)).toEqual(['다시']);
+    else expect(again.events.map((event) => event.event)).toEqual(['resync']);
     again.close();
   });
 });

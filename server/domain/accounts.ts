@@ -62,11 +62,11 @@ export async function login(
   password: string,
   address: string,
 ): Promise<string> {
-  ctx.logins.begin(address, email);
+  await ctx.logins.begin(address, email);
   const user = ctx.users.findByEmail(email);
   const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
   if (!user || !matches || user.state === 'LEAVE') throw unauthorized(WRONG_LOGIN);
-  ctx.logins.succeeded(address, email);
+  await ctx.logins.succeeded(address, email);
   // Only told to whoever knows the password; a token would be refused on every request anyway.
   assertNotSuspended(ctx, user);
   const token = newAccessToken();

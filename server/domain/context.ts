@@ -10,7 +10,7 @@ import { TokensRepo } from '../db/tokens';
 import { UsersRepo } from '../db/users';
 import type { PushDispatcher } from '../push/dispatcher';
 import type { StreamHub } from '../push/stream';
-import type { LoginThrottle } from './throttle';
+import type { Logins } from './throttle';
 
 /** How long a deleted account, and a closed report, are kept. */
 export interface Retention {
@@ -49,7 +49,7 @@ export interface Context {
   chatQuota: ChatQuota;
   push: PushDispatcher;
   streams: StreamHub;
-  logins: LoginThrottle;
+  logins: Logins;
 }
 
 export function repositories(db: Db, commits?: GroupCommit) {

@@ -19,7 +19,7 @@ export const LOGIN_LIMITS: LoginLimits = {
   perAccountAndAddress: { max: 10, windowMs: 15 * 60_000 },
 };
 
-const TOO_MANY_LOGINS = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
+export const TOO_MANY_LOGINS = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.';
 // Beyond this many keys the oldest windows are forgotten, so a flood of addresses or e-mails
 // cannot grow the table without end.
 const MAX_KEYS = 100_000;
@@ -73,11 +73,18 @@ class AttemptCounter {
   }
 }
 
+/** Counts login attempts; in this process, or in Redis for every instance. */
+export interface Logins {
+  /** Counts an attempt, or refuses it with 429 while either limit is reached. */
+  begin(address: string, email: string): void | Promise<void>;
+  succeeded(address: string, email: string): void | Promise<void>;
+}
+
 /**
  * Failed logins per client address, and per account from that address. An attempt counts as failed from its start,
  * so a burst of parallel guesses is cut off before the hashes run, and is taken back on success.
  */
-export class LoginThrottle {
+export class LoginThrottle implements Logins {
   private readonly byAddress: AttemptCounter;
   private readonly byAccount: AttemptCounter;
 
@@ -102,4 +109,4 @@ export class LoginThrottle {
 }
 
 // A newline cannot be part of an address.
-const accountKey = (address: string, email: string) => `${address}\n${email.toLowerCase()}`;
+export const accountKey = (address: string, email: string) => `${address}\n${email.toLowerCase()}`;

@@ -24,6 +24,8 @@ export interface ReplayStore {
   replay(userId: string, lastId: string | undefined): Promise<Replay>;
   /** Drops everything kept for the user. */
   forget(userId: string): void;
+  /** Forgets users nobody asks about by itself; the hub need not tell it who went away. */
+  readonly expiresItself?: boolean;
 }
 
 export interface ReplayLimits {

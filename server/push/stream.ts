@@ -145,8 +145,12 @@ export class StreamHub implements PushSender {
   }
 
   async send(target: PushTarget, notice: PushNotice): Promise<void> {
-    const event = { id: await this.kept.append(target.userId, notice), notice };
-    for (const stream of this.streams.get(target.userId) ?? []) {
+    this.deliver(target.userId, { id: await this.kept.append(target.userId, notice), notice });
+  }
+
+  /** Writes a kept event to the user's streams on this instance. */
+  deliver(userId: string, event: KeptEvent): void {
+    for (const stream of this.streams.get(userId) ?? []) {
       if (stream.held) stream.held.push(event);
       else {
         const text = this.eventText(stream, event);
@@ -204,8 +208,11 @@ export class StreamHub implements PushSender {
     if (!set?.delete(stream)) return;
     if (set.size === 0) {
       this.streams.delete(stream.userId);
-      this.absent.set(stream.userId, this.now());
-      this.startSweep();
+      // A shared store must not be emptied because one instance lost its last stream of the user.
+      if (!this.kept.expiresItself) {
+        this.absent.set(stream.userId, this.now());
+        this.startSweep();
+      }
     }
     if (this.streams.size === 0) this.stopHeartbeat();
   }

@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import {
+  Caller,
+  PushStream,
+  sleep,
+  spawnServer,
+  tempDir,
+  type ChildServer,
+} from '../testing/harness';
+import { startRedis, type Engine } from '../testing/engines';
+
+jest.setTimeout(60_000);
+
+// Two server processes on one data folder and one Redis, as two instances behind a proxy.
+describe('two instances sharing one Redis', () => {
+  let redis: Engine;
+  let dataDir: string;
+  let one: ChildServer;
+  let two: ChildServer;
+  let accounts = 0;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    dataDir = tempDir('kivoro-instances-');
+    const env = { DATA_DIR: dataDir, REDIS_URL: redis.url, REGISTER_PER_HOUR: '4' };
+    // Started together: both bring the one database's schema up at the same time.
+    [one, two] = await Promise.all([
+      spawnServer('server/main.ts', env),
+      spawnServer('server/main.ts', env),
+    ]);
+  });
+
+  afterAll(async () => {
+    for (const server of [one, two]) {
+      if (!server) continue;
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+    await redis?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function register(base: string) {
+    accounts += 1;
+    const email = `multi${accounts}@kivoro.test`;
+    const anonymous = new Caller(base);
+    const made = await anonymous.post('auth/register', {
+      email,
+      password: 'pw-multi-secret',
+      name: `여럿${accounts}`,
+      gender: accounts % 2 ? 'M' : 'F',
+      birthday: '1995-01-01T00:00:00.000Z',
+      location: 'seoul',
+      locale: 'ko-KR',
+      region: 'KR',
+      platformOS: 'android',
+      platformVer: '34',
+      pushToken: '',
+    });
+    expect(made.status).toBe(201);
+    const login = await anonymous.post('auth/login', { email, password: 'pw-multi-secret' });
+    expect(login.status).toBe(200);
+    const token = login.body.accessToken as string;
+    return { id: made.body.id as string, email, token, api: new Caller(base, token) };
+  }
+
+  const auth = (token: string, lastId?: string) => ({
+    Authorization: `Bearer ${token}`,
+    ...(lastId && { 'Last-Event-ID': lastId }),
+  });
+
+  it('brings a message posted on one instance to the streams held by both, once each', async () => {
+    const a = await register(one.base);
+    const b = await register(two.base);
+    const onOne = await PushStream.open(one.base, auth(a.token));
+    const onTwo = await PushStream.open(two.base, auth(a.token));
+    expect([onOne.status, onTwo.status]).toEqual([200, 200]);
+    await onOne.until(() => onOne.lastId !== undefined);
+    const before = onOne.lastId!;
+
+    const room = await b.api.post('rooms', { userId: a.id, lastMsg: '다른 서버에서 인사' });
+    expect(room.status).toBeLessThan(300);
+    await onOne.until(() => onOne.payloads.length === 1);
+    await onTwo.until(() => onTwo.payloads.length === 1);
+    // Time for a second copy to arrive, if one were on the way.
+    await sleep(300);
+    expect(onOne.payloads).toEqual([
+      expect.objectContaining({ msg: '다른 서버에서 인사', userId: b.id }),
+    ]);
+    expect(onTwo.payloads).toEqual(onOne.payloads);
+    expect(onTwo.lastId).toBe(onOne.lastId);
+    onOne.close();
+    onTwo.close();
+
+    // A stream that comes back on the other instance is sent what it missed from the shared log.
+    const back = await PushStream.open(two.base, auth(a.token, before));
+    await back.until(() => back.payloads.length === 1);
+    expect(back.payloads[0]).toMatchObject({ msg: '다른 서버에서 인사' });
+    expect(back.events.some((event) => event.event === 'resync')).toBe(false);
+    back.close();
+  });
+
+  it('counts wrong logins of both instances against one limit', async () => {
+    const a = await register(one.base);
+    const attempt = (base: string, password: string) =>
+      new Caller(base).post('auth/login', { email: a.email, password });
+    const statuses: number[] = [];
+    // Ten wrong passwords for one account, half on each instance, spend its allowance.
+    for (let i = 0; i < 10; i += 1) {
+      statuses.push((await attempt(i % 2 ? two.base : one.base, 'wrong-password')).status);
+    }
+    expect(statuses).toEqual(Array(10).fill(401));
+    const refused = await attempt(two.base, 'pw-multi-secret');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('counts registrations of both instances against one limit', async () => {
+    // Four an hour from one address: the earlier tests made three, one on each side and one more.
+    const answers: number[] = [];
+    for (const base of [one.base, two.base]) {
+      const made = await new Caller(base).post('auth/register', {
+        email: `limit-${base.slice(-5)}@kivoro.test`,
+        password: 'pw-multi-secret',
+        name: '한도',
+        gender: 'M',
+        birthday: '1995-01-01T00:00:00.000Z',
+        location: 'seoul',
+      });
+      answers.push(made.status);
+    }
+    expect(answers).toEqual([201, 429]);
+  });
+});
