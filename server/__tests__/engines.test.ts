@@ -2,6 +2,9 @@ import { Client } from 'pg';
 import { Redis } from 'ioredis';
 import { running, startPostgres, startRedis } from '../testing/engines';
 
+// A cluster starts in about a second; more on a machine that runs many tests at once.
+jest.setTimeout(30_000);
+
 describe('throwaway engines for tests', () => {
   it('starts a PostgreSQL cluster that answers queries, and stops it whole', async () => {
     const pg = await startPostgres();
@@ -29,12 +32,19 @@ describe('throwaway engines for tests', () => {
     expect(running(redis.pid)).toBe(false);
   });
 
-  it('runs two clusters side by side on their own ports', async () => {
-    const [a, b] = await Promise.all([startPostgres(), startPostgres()]);
+  it('runs two clusters side by side, each with data of its own', async () => {
+    const clusters = await Promise.all([startPostgres(), startPostgres()]);
+    const clients = clusters.map((pg) => new Client({ connectionString: pg.url }));
     try {
-      expect(a.url).not.toBe(b.url);
+      await Promise.all(clients.map((client) => client.connect()));
+      await clients[0].query('CREATE TABLE only_here (id int)');
+      const found = await Promise.all(
+        clients.map((client) => client.query("SELECT to_regclass('only_here') AS found")),
+      );
+      expect(found.map(({ rows }) => rows[0].found)).toEqual(['only_here', null]);
     } finally {
-      await Promise.all([a.stop(), b.stop()]);
+      await Promise.all(clients.map((client) => client.end()));
+      await Promise.all(clusters.map((pg) => pg.stop()));
     }
   });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import {
   Caller,
+  newAccount,
   PushStream,
   sleep,
   spawnServer,
@@ -17,7 +18,6 @@ describe('two instances sharing one Redis', () => {
   let dataDir: string;
   let one: ChildServer;
   let two: ChildServer;
-  let accounts = 0;
 
   beforeAll(async () => {
     redis = await startRedis();
@@ -41,27 +41,17 @@ describe('two instances sharing one Redis', () => {
   });
 
   async function register(base: string) {
-    accounts += 1;
-    const email = `multi${accounts}@kivoro.test`;
+    const body = newAccount();
     const anonymous = new Caller(base);
-    const made = await anonymous.post('auth/register', {
-      email,
-      password: 'pw-multi-secret',
-      name: `여럿${accounts}`,
-      gender: accounts % 2 ? 'M' : 'F',
-      birthday: '1995-01-01T00:00:00.000Z',
-      location: 'seoul',
-      locale: 'ko-KR',
-      region: 'KR',
-      platformOS: 'android',
-      platformVer: '34',
-      pushToken: '',
-    });
+    const made = await anonymous.post('auth/register', body);
     expect(made.status).toBe(201);
-    const login = await anonymous.post('auth/login', { email, password: 'pw-multi-secret' });
+    const login = await anonymous.post('auth/login', {
+      email: body.email,
+      password: body.password,
+    });
     expect(login.status).toBe(200);
     const token = login.body.accessToken as string;
-    return { id: made.body.id as string, email, token, api: new Caller(base, token) };
+    return { id: made.body.id as string, ...body, token, api: new Caller(base, token) };
   }
 
   const auth = (token: string, lastId?: string) => ({
@@ -110,7 +100,7 @@ describe('two instances sharing one Redis', () => {
       statuses.push((await attempt(i % 2 ? two.base : one.base, 'wrong-password')).status);
     }
     expect(statuses).toEqual(Array(10).fill(401));
-    const refused = await attempt(two.base, 'pw-multi-secret');
+    const refused = await attempt(two.base, a.password);
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
   });
@@ -119,14 +109,7 @@ describe('two instances sharing one Redis', () => {
     // Four an hour from one address: the earlier tests made three, one on each side and one more.
     const answers: number[] = [];
     for (const base of [one.base, two.base]) {
-      const made = await new Caller(base).post('auth/register', {
-        email: `limit-${base.slice(-5)}@kivoro.test`,
-        password: 'pw-multi-secret',
-        name: '한도',
-        gender: 'M',
-        birthday: '1995-01-01T00:00:00.000Z',
-        location: 'seoul',
-      });
+      const made = await new Caller(base).post('auth/register', newAccount());
       answers.push(made.status);
     }
     expect(answers).toEqual([201, 429]);

@@ -85,6 +85,25 @@ export function tempDir(prefix = 'kivoro-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** A registration of a new account, with an address and a password of its own. */
+export function newAccount(fields: Partial<RegisterBody> = {}): RegisterBody {
+  accounts += 1;
+  return {
+    email: `user${accounts}-${Date.now()}@kivoro.test`,
+    password: `pw-${accounts}-secret`,
+    name: `사용자${accounts}`,
+    gender: accounts % 2 === 0 ? 'F' : 'M',
+    birthday: '1995-01-01T00:00:00.000Z',
+    location: 'seoul',
+    locale: 'ko-KR',
+    region: 'KR',
+    platformOS: 'android',
+    platformVer: '34',
+    pushToken: '',
+    ...fields,
+  };
+}
+
 /** A real server on an ephemeral port with a fresh data folder; its log lines are kept in `logs`. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
@@ -109,23 +128,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const anonymous = new Caller(base);
 
   async function register(fields: Partial<RegisterBody> = {}): Promise<Account> {
-    accounts += 1;
-    const email = fields.email ?? `user${accounts}-${Date.now()}@kivoro.test`;
-    const password = fields.password ?? `pw-${accounts}-secret`;
-    const body: RegisterBody = {
-      email,
-      password,
-      name: `사용자${accounts}`,
-      gender: accounts % 2 === 0 ? 'F' : 'M',
-      birthday: '1995-01-01T00:00:00.000Z',
-      location: 'seoul',
-      locale: 'ko-KR',
-      region: 'KR',
-      platformOS: 'android',
-      platformVer: '34',
-      pushToken: '',
-      ...fields,
-    };
+    const body = newAccount(fields);
+    const { email, password } = body;
     const registered = await anonymous.post<UserRecord>('auth/register', body);
     if (registered.status !== 201)
       throw new Error(`register: ${registered.status} ${JSON.stringify(registered.body)}`);
