@@ -1,6 +1,6 @@
 import { AppConfig } from '../constants/AppConfig';
 import { getItem } from '../platform/deviceStore';
-import { takePageRequest } from './pageRequest';
+import { takePageRequest } from '../app/start/pageRequest';
 
 /** The whole response of a PUT or DELETE. */
 export interface ApiResponse<T = unknown> {

@@ -3,12 +3,12 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import AlertHost from '../components/AlertHost';
+import AlertHost from './AlertHost';
 import { AppConfig } from '../constants/AppConfig';
 import { useAppColorScheme } from '../platform/colorScheme';
 import { useLoadResources } from './loadResources';
 import RootNavigator from './RootNavigator';
-import { askProfileEarly } from './startupProfile';
+import { askProfileEarly } from './start/profile';
 
 export default function AppRoot() {
   const colorScheme = useAppColorScheme();

@@ -9,7 +9,7 @@ import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 
-import { HeaderHeightContext } from './headerHeight.web';
+import { HeaderHeightContext } from './start/headerHeight.web';
 
 export interface HeaderedScreenProps {
   focused: boolean;

@@ -11,8 +11,8 @@ import type { ColorSchemeName } from '../platform/types';
 import AuthLoadingScreen from '../screens/AuthLoading/AuthLoadingScreen';
 import ChatScreen from '../screens/Chat/LazyChatScreen';
 import RegisterScreen from '../screens/Register/RegisterScreen';
-import { createAppStack } from './appStack';
-import { MainTabs, MyScreen, MyUpdateScreen, TermScreen, UserScreen } from './lazyScreens';
+import { createAppStack } from './start/appStack';
+import { MainTabs, MyScreen, MyUpdateScreen, TermScreen, UserScreen } from './start/lazyScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
 
 const Stack = createAppStack<RootStackParamList>();

@@ -1,16 +1,8 @@
 import { useMemo } from 'react';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 import RNPickerSelect from 'react-native-picker-select';
 
-import type { Row } from '../constants/tables';
-
-interface Props<V extends string | number> {
-  label: string;
-  items: Row<V>[];
-  value: V | undefined;
-  onChange(value: NoInfer<V>): void;
-  textStyle: TextStyle;
-}
+import type { ProfilePickerProps } from './ProfilePicker.types';
 
 /** A drop-down over one of the reference tables, without an empty entry or the iOS accessory bar. */
 export default function ProfilePicker<V extends string | number>({
@@ -19,7 +11,7 @@ export default function ProfilePicker<V extends string | number>({
   value,
   onChange,
   textStyle,
-}: Props<V>) {
+}: ProfilePickerProps<V>) {
   const style = useMemo(
     () =>
       StyleSheet.create({

@@ -1,16 +1,8 @@
 import { useMemo, type ChangeEvent } from 'react';
-import { StyleSheet, View, type TextStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
 
-import type { Row } from '../constants/tables';
-
-interface Props<V extends string | number> {
-  label: string;
-  items: Row<V>[];
-  value: V | undefined;
-  onChange(value: NoInfer<V>): void;
-  textStyle: TextStyle;
-}
+import type { ProfilePickerProps } from './ProfilePicker.types';
 
 /**
  * The browser's own drop-down, drawn as the picker library draws it on the web, without loading
@@ -23,7 +15,7 @@ export default function ProfilePicker<V extends string | number>({
   value,
   onChange,
   textStyle,
-}: Props<V>) {
+}: ProfilePickerProps<V>) {
   const style = useMemo(
     () => [
       textStyle,

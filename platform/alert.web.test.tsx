@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { AppRegistry } from 'react-native';
 
-import AlertHost from '../components/AlertHost';
+import AlertHost from '../app/AlertHost';
 import { alert } from './alert';
 
 // The dialogs are drawn by the app, so the test reads the page the way a browser user sees it.

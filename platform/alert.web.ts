@@ -2,7 +2,7 @@ import { enqueueAlert } from './alertQueue';
 import type { AlertButton, AlertOptions } from './types';
 
 // React Native's Alert does nothing in a browser and window.alert cannot show our buttons, so
-// the app draws the dialog itself (components/AlertHost).
+// the app draws the dialog itself (app/AlertHost).
 export function alert(
   title: string,
   message?: string,

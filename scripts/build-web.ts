@@ -145,7 +145,7 @@ export function markEagerScripts(outDir: string): void {
 
 // A few lines in the page's head send the start-up's profile request (token, then `auth/me`) while
 // the app's script downloads, and with a stored token fetch the screens that follow too; the app
-// takes that answer for its own first request (`api/pageRequest.ts`). Only where the API lives
+// takes that answer for its own first request (`app/start/pageRequest.ts`). Only where the API lives
 // beside the page, and under the rule the app applies to its API address: HTTPS, or plain HTTP
 // on this machine.
 const PAGE_REQUEST_ID = 'kivoro-page-request';

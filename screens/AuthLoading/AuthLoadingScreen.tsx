@@ -5,7 +5,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '../../app/navigation';
-import { readProfile, takeEarlyProfile } from '../../app/startupProfile';
+import { readProfile, takeEarlyProfile } from '../../app/start/profile';
 import { failureMessage } from '../../api/ApiClient';
 import Colors from '../../constants/Colors';
 import { checkAttReward } from '../../constants/dates';
@@ -20,7 +20,7 @@ import { PushAuthStatus, type NotificationChannel } from '../../platform/types';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore } from '../../stores/ChatStore';
 import { PushHandler } from '../../stores/PushHandler';
-import { askFirstUsersPage } from '../Users/firstPage';
+import { askFirstUsersPage } from '../../app/start/firstUsersPage';
 
 const NOT_CONNECTED = '서버에 연결하지 못했습니다.';
 

@@ -19,7 +19,7 @@ import {
   type User,
 } from 'react-native-gifted-chat';
 
-import { useHeaderHeight } from '../../app/headerHeight';
+import { useHeaderHeight } from '../../app/start/headerHeight';
 import { useOnForeground } from '../../app/useOnForeground';
 import { navigate } from '../../app/navigation';
 import Icon from '../../components/Icon';

@@ -23,7 +23,7 @@ import { filterStore } from '../../stores/FilterStore';
 import { Pager, unlisted } from '../../stores/Pager';
 import FilterButton from './FilterButton';
 import FilterModal from './FilterModal';
-import { getUsersPage, LIMIT } from './firstPage';
+import { getUsersPage, LIMIT } from '../../app/start/firstUsersPage';
 import UserRow, { ROW_HEIGHT } from './UserRow';
 
 const NOTICE_MS = 4000;

@@ -1,10 +1,10 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import Colors from '../constants/Colors';
+import Colors from '../../constants/Colors';
 import { loadDeferred } from './deferredLoader';
 import type { Loader } from './once';
-import type { ColorSchemeName } from '../platform/types';
+import type { ColorSchemeName } from '../../platform/types';
 
 type Module<P> = { default: ComponentType<P> };
 

@@ -10,7 +10,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { loadDeferred, preloadDeferredWhenIdle } from './deferredLoader';
-import type { HeaderedScreenProps } from './HeaderedScreen';
+import type { HeaderedScreenProps } from '../HeaderedScreen';
 
 // Headers belong only to routes that come after the first screen, so their code comes with the
 // rest of those routes, and is drawn without a fallback when it is in.

@@ -1,6 +1,7 @@
-import { accountSuspension } from '../api/ApiClient';
-import { getItem } from '../platform/deviceStore';
-import { accountStore, type Me } from '../stores/AccountStore';
+import { accountSuspension } from '../../api/ApiClient';
+import { getItem } from '../../platform/deviceStore';
+import { accountStore, type Me } from '../../stores/AccountStore';
+import { handoff } from './handoff';
 import { preloadMainTabs } from './lazyScreens';
 
 export interface StartupProfile {
@@ -19,21 +20,17 @@ export async function readProfile(): Promise<StartupProfile> {
   return { token, me, suspended: me ? null : accountSuspension() };
 }
 
-let early: Promise<StartupProfile> | undefined;
+const early = handoff<StartupProfile>();
 
 /**
  * Sends the start-up's profile request while the fonts load and the navigator draws, so that its
  * round trip is not added to the first screen's wait.
  */
 export function askProfileEarly(): void {
-  early = readProfile();
-  // Whoever takes it sees its failure; until then it must not count as unhandled.
-  early.catch(() => {});
+  early.give(readProfile());
 }
 
 /** The early request, once; a second start-up attempt (a retry) reads afresh. */
 export function takeEarlyProfile(): Promise<StartupProfile> | undefined {
-  const taken = early;
-  early = undefined;
-  return taken;
+  return early.take();
 }

@@ -1,17 +1,24 @@
+import { handoff } from './handoff';
+
 /**
  * The web build's page sends the start-up's profile request itself, from a few lines in its head
  * (`scripts/build-web.ts`), so that its round trip runs while the app's script downloads.
  */
-interface PageRequest {
+interface Asked {
   url: string;
   /** None when no token was stored. */
   authorization: string | undefined;
+}
+
+interface PageRequest extends Asked {
   response: Promise<Response>;
 }
 
 declare global {
   var __kivoroPageRequest: PageRequest | undefined;
 }
+
+const pageRequest = handoff<Response, Asked>();
 
 /**
  * The page's request, once, for the first request of the app: its answer is taken only when the
@@ -22,10 +29,11 @@ export function takePageRequest(
   url: string,
   authorization: string | undefined,
 ): Promise<Response> | undefined {
+  // The page's script leaves its request on the window; it is handed over at the first request.
   const sent = globalThis.__kivoroPageRequest;
-  if (!sent) return undefined;
   globalThis.__kivoroPageRequest = undefined;
-  if (method !== 'GET' || sent.url !== url || sent.authorization !== authorization)
-    return undefined;
-  return sent.response;
+  if (sent) pageRequest.give(sent.response, sent);
+  return pageRequest.take(
+    (asked) => method === 'GET' && asked.url === url && asked.authorization === authorization,
+  );
 }

@@ -1,0 +1,8 @@
+// Everything that comes after the first screen, in one file for the web build. Split into several
+// files, what they share would be bundled apart and loaded with the first screen.
+export { default as MainTabs } from '../MainTabs';
+export { default as HeaderedScreen } from '../HeaderedScreen';
+export { default as MyScreen } from '../../screens/My/MyScreen';
+export { default as MyUpdateScreen } from '../../screens/MyUpdate/MyUpdateScreen';
+export { default as TermScreen } from '../../screens/Term/TermScreen';
+export { default as UserScreen } from '../../screens/User/UserScreen';
