@@ -6,8 +6,11 @@ import {
   sleep,
   spawnServer,
   tempDir,
+  waitFor,
   type ChildServer,
 } from '../testing/harness';
+import { fcmAccount, type StandIn } from '../testing/fcm';
+import type { FcmSettings } from '../config';
 import { startRedis, type Engine } from '../testing/engines';
 
 jest.setTimeout(60_000);
@@ -18,11 +21,23 @@ describe('two instances sharing one Redis', () => {
   let dataDir: string;
   let one: ChildServer;
   let two: ChildServer;
+  let standIn: StandIn;
+  let keyDir: string;
 
   beforeAll(async () => {
     redis = await startRedis();
     dataDir = tempDir('kivoro-instances-');
-    const env = { DATA_DIR: dataDir, REDIS_URL: redis.url, REGISTER_PER_HOUR: '4' };
+    let fcm: FcmSettings;
+    ({ standIn, fcm, keyDir } = await fcmAccount());
+    const env = {
+      DATA_DIR: dataDir,
+      REDIS_URL: redis.url,
+      REGISTER_PER_HOUR: '4',
+      PUBLIC_URL: 'https://kivoro.example',
+      FCM_SERVICE_ACCOUNT: fcm.serviceAccountFile,
+      FCM_TOKEN_URL: fcm.tokenUrl!,
+      FCM_SEND_URL: fcm.sendUrl!,
+    };
     // Started together: both bring the one database's schema up at the same time.
     [one, two] = await Promise.all([
       spawnServer('server/main.ts', env),
@@ -37,11 +52,13 @@ describe('two instances sharing one Redis', () => {
       await server.exited;
     }
     await redis?.stop();
+    await standIn?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(keyDir, { recursive: true, force: true });
   });
 
-  async function register(base: string) {
-    const body = newAccount();
+  async function register(base: string, pushToken = '') {
+    const body = newAccount({ pushToken });
     const anonymous = new Caller(base);
     const made = await anonymous.post('auth/register', body);
     expect(made.status).toBe(201);
@@ -59,8 +76,8 @@ describe('two instances sharing one Redis', () => {
     ...(lastId && { 'Last-Event-ID': lastId }),
   });
 
-  it('brings a message posted on one instance to the streams held by both, once each', async () => {
-    const a = await register(one.base);
+  it('brings a message posted on one instance to the streams held by both, and the phone, once each', async () => {
+    const a = await register(one.base, 'device-of-a');
     const b = await register(two.base);
     const onOne = await PushStream.open(one.base, auth(a.token));
     const onTwo = await PushStream.open(two.base, auth(a.token));
@@ -72,6 +89,7 @@ describe('two instances sharing one Redis', () => {
     expect(room.status).toBeLessThan(300);
     await onOne.until(() => onOne.payloads.length === 1);
     await onTwo.until(() => onTwo.payloads.length === 1);
+    await waitFor(() => standIn.sends.length > 0, 5000);
     // Time for a second copy to arrive, if one were on the way.
     await sleep(300);
     expect(onOne.payloads).toEqual([
@@ -79,6 +97,8 @@ describe('two instances sharing one Redis', () => {
     ]);
     expect(onTwo.payloads).toEqual(onOne.payloads);
     expect(onTwo.lastId).toBe(onOne.lastId);
+    // The phone push goes out from the instance that stored the message alone.
+    expect(standIn.sends.map((send) => send.body.message.token)).toEqual(['device-of-a']);
     onOne.close();
     onTwo.close();
 
