@@ -92,6 +92,15 @@ async function returnToForeground(page: Page): Promise<void> {
   });
 }
 
+async function toastShown(page: Page): Promise<void> {
+  const toast = page.getByText('메시지가 도착했습니다!').first();
+  await page.waitForFunction(
+    (element) => Number(getComputedStyle(element!.parentElement!).opacity) > 0.5,
+    await toast.elementHandle(),
+    { timeout: 10_000 },
+  );
+}
+
 async function openProfile(page: Page, user: UserRecord): Promise<void> {
   await usersTab(page).click();
   await page.getByTestId(`user-${user._id}`).click();
@@ -195,12 +204,7 @@ describe('a greeting and its answer', () => {
     expect((await me(server, b.tokenValue)).point).toBe(before - 50);
 
     // A, in the foreground, sees the toast, the new room on top with 1 unread and the badge.
-    const toast = a.page.getByText('메시지가 도착했습니다!').first();
-    await a.page.waitForFunction(
-      (element) => Number(getComputedStyle(element!.parentElement!).opacity) > 0.5,
-      await toast.elementHandle(),
-      { timeout: 10_000 },
-    );
+    await toastShown(a.page);
     await roomsTab(a.page).click();
     const [room] = await roomsOf(a.tokenValue);
     expect(room.lastMsg).toBe('안녕하세요, 반가워요!');
@@ -424,5 +428,100 @@ describe('when the server goes away for a moment', () => {
       const others = side.errors.filter((error) => !refused.test(error));
       side.errors.splice(0, side.errors.length, ...others);
     }
+  });
+});
+
+describe('when the push stream drops for a moment', () => {
+  it('shows what was sent meanwhile once each, in order, with the new room and the badge', async () => {
+    const a = await registerThroughApi(server, { name: '보내는이', gender: 'F' });
+    const c = await registerThroughApi(server, { name: '새친구', gender: 'F' });
+    const receiver = await open();
+    const streamOpen = receiver.page.waitForResponse((response) =>
+      response.url().endsWith('/api/push/stream'),
+    );
+    await signUp(receiver.page, { name: '받는이', gender: 'M' });
+    const b = { ...receiver, user: await me(server, await receiver.token()) };
+    await streamOpen;
+    const created = await api<RoomRecord>(server, 'POST', 'rooms', {
+      token: a.token,
+      body: { userId: b.user._id, lastMsg: '먼저 인사드려요' },
+    });
+    expect(created.status).toBe(201);
+    const roomId = created.body._id;
+    // Heard over the stream: it is open and has an id to come back with.
+    await toastShown(b.page);
+    await roomsTab(b.page).click();
+    await openRoom(b.page, b.page.getByTestId(`room-${roomId}`));
+    const chat = b.page.getByTestId('screen-Chat');
+    await chat.getByText('먼저 인사드려요').waitFor();
+
+    // The server keeps four streams of a user and closes the oldest for a fifth: four of B's own
+    // from outside the page end the page's, whose reconnects are refused meanwhile.
+    await b.page.route('**/api/push/stream', (route) => route.abort());
+    const reconnectRefused = b.page.waitForEvent('requestfailed', (request) =>
+      request.url().endsWith('/api/push/stream'),
+    );
+    const outside = await Promise.all(
+      [1, 2, 3, 4].map(async () => {
+        const controller = new AbortController();
+        await fetch(`${server.url}/api/push/stream`, {
+          headers: { Authorization: `Bearer ${await b.token()}` },
+          signal: controller.signal,
+        });
+        return controller;
+      }),
+    );
+    await reconnectRefused;
+    const texts = ['첫 번째 소식', '두 번째 소식', '세 번째 소식'];
+    for (const text of texts) {
+      const sent = await api(server, 'POST', 'messages', {
+        token: a.token,
+        body: { room: roomId, user: a.user._id, to: b.user._id, text },
+      });
+      expect(sent.status).toBe(201);
+    }
+    const greeted = await api<RoomRecord>(server, 'POST', 'rooms', {
+      token: c.token,
+      body: { userId: b.user._id, lastMsg: '새 방에서 인사해요' },
+    });
+    expect(greeted.status).toBe(201);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(await chat.getByText(texts[0]).count()).toBe(0);
+    outside.forEach((controller) => controller.abort());
+    await b.page.unroute('**/api/push/stream');
+
+    await chat.getByText(texts[2]).waitFor({ timeout: 60_000 });
+    // Once each, and top to bottom in the order they were sent.
+    const shown = await chat.getByText(/번째 소식$/).evaluateAll((bubbles) =>
+      bubbles
+        .map((bubble) => ({ text: bubble.textContent, top: bubble.getBoundingClientRect().top }))
+        .sort((x, y) => x.top - y.top)
+        .map((bubble) => bubble.text),
+    );
+    expect(shown).toEqual(texts);
+    await b.page.getByLabel('뒤로').filter({ visible: true }).click();
+    const rows = b.page.getByTestId(/^room-[0-9a-f]+$/);
+    await b.page.getByTestId(`room-${greeted.body._id}`).waitFor();
+    await shot(b.page, 'rooms-after-reconnect');
+    await b.page.getByTestId(`room-${roomId}`).waitFor();
+    const order = await rows.evaluateAll((shownRows) =>
+      shownRows.map((row) => row.getAttribute('data-testid')),
+    );
+    expect(order).toEqual([`room-${greeted.body._id}`, `room-${roomId}`]);
+    await b.page
+      .getByTestId(`room-${greeted.body._id}`)
+      .getByLabel('읽지 않은 메시지 1개')
+      .waitFor();
+    expect(
+      await b.page
+        .getByTestId(`room-${roomId}`)
+        .getByLabel(/읽지 않은/)
+        .count(),
+    ).toBe(0);
+    expect(await badge(b.page)).toBe(1);
+
+    // The refused reconnects are logged by the browser; nothing else may be.
+    const others = b.errors.filter((error) => !/ERR_FAILED/.test(error));
+    b.errors.splice(0, b.errors.length, ...others);
   });
 });

@@ -23,6 +23,7 @@ jest.mock('../platform/push', () => {
   return {
     hasPermission: jest.fn(async () => PushAuthStatus.AUTHORIZED),
     onMessage: jest.fn(),
+    onResync: jest.fn(),
     onNotificationOpenedApp: jest.fn(),
     getInitialNotification: jest.fn(async () => null),
     isDeviceRegisteredForRemoteMessages: jest.fn(() => false),

@@ -46,6 +46,10 @@ export function onMessage(listener: (payload: PushPayload) => void): void {
   });
 }
 
+// Phone messages come through FCM, which has nothing to resume from; the screens reload on their
+// return to the foreground instead.
+export function onResync(_listener: () => void): void {}
+
 export function onNotificationOpenedApp(listener: () => void): void {
   fcm().onNotificationOpenedApp(messaging(), () => listener());
 }

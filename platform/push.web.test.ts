@@ -262,6 +262,100 @@ describe('the web push stream', () => {
   });
 });
 
+describe('the web push stream across a reconnect', () => {
+  const event = (roomId: string, id?: string) =>
+    `${id === undefined ? '' : `id: ${id}\n`}data: ${JSON.stringify(payload(roomId))}\n\n`;
+
+  async function start() {
+    localStorage.setItem('token', 'secret-token');
+    const push = await loadPush();
+    const resyncs = jest.fn();
+    push.onResync(resyncs);
+    const received = await listen(push);
+    return { push, resyncs, received };
+  }
+
+  /** Ends the current stream and lets the loop open the next one. */
+  async function reconnect() {
+    connections.at(-1)!.end();
+    await settle(1000);
+  }
+
+  it('sends the last id it heard on every reconnect, the first connection none', async () => {
+    const { resyncs, received } = await start();
+    expect(connections[0].headers['Last-Event-ID']).toBeUndefined();
+    connections[0].send(`: connected\nretry: 1000\n\nid: 1-0\n\n`);
+    await reconnect();
+    expect(connections[1].headers['Last-Event-ID']).toBe('1-0');
+
+    connections[1].send(event('r1', '5-0') + event('r2', '5-1'));
+    await reconnect();
+    expect(connections[2].headers['Last-Event-ID']).toBe('5-1');
+    // A stream that ends before it says anything leaves the id as it was.
+    connections[2].end();
+    await settle(2000);
+    expect(connections[3].headers['Last-Event-ID']).toBe('5-1');
+
+    expect(received.map((p) => p.roomId)).toEqual(['r1', 'r2']);
+    expect(resyncs).not.toHaveBeenCalled();
+  });
+
+  it('reloads on resync, which is no message, and resumes from the id it carries', async () => {
+    const { resyncs, received } = await start();
+    connections[0].send('id: 1-0\n\n');
+    await reconnect();
+
+    connections[1].send('event: resync\nid: 9-0\ndata: {}\n\n' + event('r3', '9-1'));
+    await settle();
+    expect(resyncs).toHaveBeenCalledTimes(1);
+    expect(received.map((p) => p.roomId)).toEqual(['r3']);
+    await reconnect();
+    expect(connections[2].headers['Last-Event-ID']).toBe('9-1');
+  });
+
+  it('reloads once a reconnect without an id has opened, not before', async () => {
+    fetchMock
+      .mockImplementationOnce(async (url: string, init: RequestInit) => openStream(url, init))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { resyncs } = await start();
+    // The first stream ends before the server gave it an id; the next try fails.
+    connections[0].send(': connected\n\n');
+    connections[0].end();
+    await settle(1000);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(resyncs).not.toHaveBeenCalled();
+
+    await settle(2000);
+    expect(connections).toHaveLength(2);
+    expect(connections[1].headers['Last-Event-ID']).toBeUndefined();
+    expect(resyncs).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts over without an id, and without a reload, for another account', async () => {
+    const { resyncs } = await start();
+    connections[0].send('id: 3-0\n\n');
+    await settle();
+    localStorage.setItem('token', 'new-token');
+    await settle(2000);
+
+    expect(connections[1].headers).toEqual({
+      Authorization: 'Bearer new-token',
+      Accept: 'text/event-stream',
+    });
+    expect(resyncs).not.toHaveBeenCalled();
+  });
+
+  it('waits as long as the server asks before its first reconnect', async () => {
+    await start();
+    connections[0].send('retry: 5000\nid: 1-0\n\n');
+    connections[0].end();
+    await settle(4999);
+    expect(connections).toHaveLength(1);
+    await settle(1);
+    expect(connections).toHaveLength(2);
+  });
+});
+
 describe('web push permission and device id', () => {
   afterEach(() => {
     delete (globalThis as { Notification?: unknown }).Notification;

@@ -13,6 +13,7 @@ const RETRY_MAX_MS = 30000;
 
 const messageListeners: PushListener[] = [];
 const openedListeners: (() => void)[] = [];
+const resyncListeners: (() => void)[] = [];
 let streaming = false;
 
 function hasNotificationApi(): boolean {
@@ -75,6 +76,11 @@ export function onMessage(listener: PushListener): void {
   void streamForever();
 }
 
+// Told when push messages may have been missed: the listener reloads what the app shows.
+export function onResync(listener: () => void): void {
+  resyncListeners.push(listener);
+}
+
 function showWhileHidden(payload: PushPayload): void {
   if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
   if (!hasNotificationApi() || Notification.permission !== 'granted') return;
@@ -93,10 +99,10 @@ function showWhileHidden(payload: PushPayload): void {
   }
 }
 
-function deliver(payload: PushPayload): void {
-  for (const listener of messageListeners) {
+function tell<T extends unknown[]>(listeners: ((...args: T) => void)[], ...args: T): void {
+  for (const listener of listeners) {
     try {
-      listener(payload);
+      listener(...args);
     } catch (error) {
       // Surface the listener's fault without ending the stream.
       setTimeout(() => {
@@ -104,6 +110,10 @@ function deliver(payload: PushPayload): void {
       });
     }
   }
+}
+
+function deliver(payload: PushPayload): void {
+  tell(messageListeners, payload);
   showWhileHidden(payload);
 }
 
@@ -120,9 +130,23 @@ function parsePayload(data: string): PushPayload | null {
 
 const LINE_END = /\r\n|\r|\n/;
 
+interface StreamEvent {
+  event: string;
+  data: string;
+}
+
+/** What one stream told about itself besides its events. */
+interface StreamState {
+  /** The id of the last event, which a reconnect sends back as Last-Event-ID. */
+  lastId?: string;
+  /** The server's first pause before a reconnect. */
+  retryMs?: number;
+}
+
 async function readEvents(
   body: ReadableStream<Uint8Array>,
-  onEvent: (data: string) => void,
+  state: StreamState,
+  onEvent: (event: StreamEvent) => void,
   onBytes: () => void,
 ): Promise<void> {
   const reader = body.getReader();
@@ -130,17 +154,28 @@ async function readEvents(
   let pending = '';
   let afterCr = false;
   let dataLines: string[] = [];
+  let eventName = '';
+  let id: string | undefined;
   const takeLine = (line: string) => {
     if (line === '') {
-      if (dataLines.length > 0) onEvent(dataLines.join('\n'));
+      // As a browser's EventSource does: the id counts even for an event without data.
+      if (id !== undefined) state.lastId = id;
+      if (dataLines.length > 0)
+        onEvent({ event: eventName || 'message', data: dataLines.join('\n') });
       dataLines = [];
+      eventName = '';
+      id = undefined;
       return;
     }
-    // Comments (":" first) have an empty field name and fall out here with every other field.
+    // Comments (":" first) have an empty field name and fall out here with unknown fields.
     const colon = line.indexOf(':');
-    if ((colon === -1 ? line : line.slice(0, colon)) !== 'data') return;
-    const value = colon === -1 ? '' : line.slice(colon + 1);
-    dataLines.push(value.startsWith(' ') ? value.slice(1) : value);
+    const field = colon === -1 ? line : line.slice(0, colon);
+    let value = colon === -1 ? '' : line.slice(colon + 1);
+    if (value.startsWith(' ')) value = value.slice(1);
+    if (field === 'data') dataLines.push(value);
+    else if (field === 'event') eventName = value;
+    else if (field === 'id' && !value.includes('\0')) id = value;
+    else if (field === 'retry' && /^\d+$/.test(value)) state.retryMs = Number(value);
   };
   try {
     for (;;) {
@@ -181,9 +216,17 @@ async function pause(ms: number, token: string): Promise<void> {
   }
 }
 
+/** Where the stream of one signed-in user stands across its reconnects. */
+interface Session extends StreamState {
+  token: string;
+  /** Connections tried for this token; a later one that opens without an id catches up. */
+  attempts: number;
+}
+
 // One connection; gives whether the server sent anything, so a healthy stream that ends
 // reconnects quickly while a failing one backs off.
-async function streamOnce(token: string): Promise<boolean> {
+async function streamOnce(session: Session): Promise<boolean> {
+  const { token } = session;
   const controller = new AbortController();
   let heard = false;
   // A new account (after a deletion) must not keep listening with the old token.
@@ -192,16 +235,31 @@ async function streamOnce(token: string): Promise<boolean> {
       if (now !== token) controller.abort();
     });
   }, TOKEN_POLL_MS);
+  const sentId = session.lastId;
+  const reconnect = session.attempts > 0;
+  session.attempts += 1;
   try {
     const response = await fetch(AppConfig.apiHost + PUSH_STREAM_PATH, {
-      headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+      headers: {
+        Authorization: `Bearer ${token}`,
+        Accept: 'text/event-stream',
+        // The server first sends what this stream missed since that event.
+        ...(sentId === undefined ? {} : { 'Last-Event-ID': sentId }),
+      },
       cache: 'no-store',
       signal: controller.signal,
     });
     if (!response.ok || !response.body) return false;
+    // Opened with nothing to resume from, the stream cannot tell what was missed before it.
+    if (reconnect && sentId === undefined) tell(resyncListeners);
     await readEvents(
       response.body,
-      (data) => {
+      session,
+      ({ event, data }) => {
+        if (event === 'resync') {
+          tell(resyncListeners);
+          return;
+        }
         const payload = parsePayload(data);
         if (payload) deliver(payload);
       },
@@ -220,6 +278,7 @@ async function streamOnce(token: string): Promise<boolean> {
 
 async function streamForever(): Promise<void> {
   let retryMs = RETRY_FIRST_MS;
+  let session: Session = { token: '', attempts: 0 };
   for (;;) {
     const token = await storedToken();
     if (!token) {
@@ -227,9 +286,12 @@ async function streamForever(): Promise<void> {
       await sleep(TOKEN_POLL_MS);
       continue;
     }
-    const heard = await streamOnce(token);
+    // Another account's ids mean nothing to this one.
+    if (session.token !== token) session = { token, attempts: 0 };
+    const heard = await streamOnce(session);
     if ((await storedToken()) !== token) continue;
-    if (heard) retryMs = RETRY_FIRST_MS;
+    const firstMs = Math.min(session.retryMs ?? RETRY_FIRST_MS, RETRY_MAX_MS);
+    if (heard) retryMs = firstMs;
     await pause(retryMs, token);
     retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
   }

@@ -1,19 +1,19 @@
 import { autorun, runInAction } from 'mobx';
 import { Animated } from 'react-native';
 
-import type { PushPayload } from '../api/records';
-import { RoomsApi } from '../api/services';
+import type { MessageRecord, PushPayload } from '../api/records';
+import { AuthApi, RoomsApi } from '../api/services';
 import { setBadgeCount } from '../platform/badge';
 import { accountStore } from './AccountStore';
 import { chatStore, type ChatMessage } from './ChatStore';
-import { PushHandler } from './PushHandler';
+import { catchUpWithPush, PushHandler } from './PushHandler';
 import { toastStore } from './ToastStore';
-import { EARLIER, room } from '../jest/fixtures';
+import { deferred, EARLIER, room } from '../jest/fixtures';
 
 jest.mock('../api/services', () => ({
-  AuthApi: {},
+  AuthApi: { me: jest.fn() },
   UsersApi: {},
-  RoomsApi: { getRooms: jest.fn() },
+  RoomsApi: { getRooms: jest.fn(), getMsgByRoomId: jest.fn() },
   MessagesApi: { createMessage: jest.fn(() => Promise.resolve({})) },
 }));
 jest.mock('../platform/alert', () => ({ alert: jest.fn() }));
@@ -291,5 +291,153 @@ describe('the toast', () => {
     PushHandler(payload({ roomId: 'third' }));
     expect(toastStore.isShow).toBe(true);
     expect(timing).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('a message heard again', () => {
+  // Each case uses message ids of its own: the handler remembers the ones it has handled.
+  it.each([
+    {
+      name: 'a message the open conversation already holds',
+      before: () => {
+        runInAction(() => {
+          chatStore.messages = [{ ...earlierMessage, _id: 'held-1' }];
+        });
+      },
+      fields: { messageId: 'held-1' },
+      times: 1,
+      counts: { open: 1, other: 2 },
+      badge: 5,
+    },
+    {
+      name: 'a message for the open room, heard twice',
+      before: () => {},
+      fields: { messageId: 'twice-open' },
+      times: 2,
+      counts: { open: 1, other: 2 },
+      badge: 5,
+    },
+    {
+      name: 'a message for another listed room, heard twice',
+      before: () => {},
+      fields: { messageId: 'twice-other', roomId: 'other' },
+      times: 2,
+      counts: { open: 1, other: 3 },
+      badge: 6,
+    },
+    {
+      name: 'a greeting for an unlisted room, heard twice',
+      before: () => {},
+      fields: { messageId: 'twice-fresh', roomId: 'fresh' },
+      times: 2,
+      counts: { fresh: 1, open: 1, other: 2 },
+      badge: 6,
+    },
+  ])('$name: shown and counted once', ({ before, fields, times, counts, badge }) => {
+    before();
+    const shownBefore = chatStore.messages.length;
+    for (let i = 0; i < times; i += 1) PushHandler(payload(fields));
+
+    const newInOpen = times === 2 && !fields.roomId ? 1 : 0;
+    expect(chatStore.messages).toHaveLength(shownBefore + newInOpen);
+    const listed = Object.fromEntries(chatStore.list.map((shown) => [shown._id, shown.count]));
+    expect(listed).toMatchObject(counts);
+    expect(chatStore.list.filter((shown) => shown._id === (fields.roomId ?? 'open'))).toHaveLength(
+      1,
+    );
+    expect(accountStore.me.tabBadgeCount).toBe(badge);
+    expect(toastStore.isShow).toBe(times === 2);
+  });
+
+  it("is shown under the server's id, so the same message loaded later is the same bubble", () => {
+    PushHandler(payload({ messageId: 'server-7' }));
+    expect(chatStore.messages[0]._id).toBe('server-7');
+  });
+
+  it('plays the toast once for three replayed messages', () => {
+    ['r-1', 'r-2', 'r-3'].forEach((messageId) =>
+      PushHandler(payload({ messageId, roomId: 'other' })),
+    );
+    expect(chatStore.list[0].count).toBe(5);
+    expect(accountStore.me.tabBadgeCount).toBe(8);
+    expect(timing).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(4500);
+    expect(timing).toHaveBeenCalledTimes(2);
+    expect(toastStore.isShow).toBe(false);
+  });
+});
+
+describe('catching up after missed push messages', () => {
+  const page = <T>(docs: T[]) => ({ docs, page: 1, totalDocs: docs.length, hasNextPage: false });
+  const message = (_id: string, text: string): MessageRecord => ({
+    _id,
+    id: _id,
+    text,
+    createdAt: EARLIER,
+    user: { _id: 'user-open', name: 'name-open', images: [], gender: 'F' },
+  });
+
+  beforeEach(() => {
+    jest.mocked(RoomsApi.getRooms).mockReset();
+    jest.mocked(RoomsApi.getMsgByRoomId).mockReset();
+    jest.mocked(AuthApi.me).mockReset();
+  });
+
+  it('reloads the rooms it lists, the open conversation and the unread number', async () => {
+    jest
+      .mocked(RoomsApi.getRooms)
+      .mockResolvedValue(page([room('fresh', 1), room('open', 0), room('other', 2)]));
+    jest
+      .mocked(RoomsApi.getMsgByRoomId)
+      .mockResolvedValue(page([message('m3', '셋'), message('m2', '둘')]));
+    jest.mocked(AuthApi.me).mockResolvedValue({ images: [], tabBadgeCount: 3 } as never);
+
+    await catchUpWithPush();
+
+    expect(RoomsApi.getRooms).toHaveBeenCalledWith(1, 10);
+    expect(RoomsApi.getMsgByRoomId).toHaveBeenCalledWith('open');
+    expect(listedIds()).toEqual(['fresh', 'open', 'other']);
+    expect(chatStore.messages.map((shown) => shown.text)).toEqual(['셋', '둘']);
+    expect(accountStore.me.tabBadgeCount).toBe(3);
+    expect(setBadgeCount).toHaveBeenLastCalledWith(3);
+    // A replay of one of them afterwards is known.
+    PushHandler(payload({ messageId: 'm3' }));
+    expect(chatStore.messages).toHaveLength(2);
+  });
+
+  it.each([
+    [0, 10],
+    [10, 10],
+    [11, 20],
+    [25, 30],
+  ])('asks for the whole pages that a list of %i rooms was loaded in: %i', async (rooms, limit) => {
+    runInAction(() => {
+      chatStore.list = Array.from({ length: rooms }, (_, i) => room(`r${i}`));
+    });
+    jest.mocked(RoomsApi.getRooms).mockResolvedValue(page([]));
+    await catchUpWithPush();
+    expect(RoomsApi.getRooms).toHaveBeenCalledWith(1, limit);
+  });
+
+  it('keeps own messages on their way and asks for no conversation when none is open', async () => {
+    const unsent: ChatMessage = { ...earlierMessage, _id: 'local-1', status: 'pending' };
+    runInAction(() => {
+      chatStore.messages = [unsent, earlierMessage];
+    });
+    const answer = deferred<ReturnType<typeof page<MessageRecord>>>();
+    jest.mocked(RoomsApi.getMsgByRoomId).mockReturnValue(answer.promise);
+    jest.mocked(RoomsApi.getRooms).mockResolvedValue(page([]));
+    jest.mocked(AuthApi.me).mockResolvedValue({ images: [] } as never);
+
+    const caughtUp = catchUpWithPush();
+    answer.resolve(page([message('m9', '새 메시지')]));
+    await caughtUp;
+    expect(chatStore.messages.map((shown) => shown._id)).toEqual(['local-1', 'm9']);
+
+    runInAction(() => {
+      chatStore.roomId = null;
+    });
+    await catchUpWithPush();
+    expect(RoomsApi.getMsgByRoomId).toHaveBeenCalledTimes(1);
   });
 });

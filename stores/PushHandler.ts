@@ -5,15 +5,34 @@ import { accountStore } from './AccountStore';
 import { chatStore } from './ChatStore';
 import { toastStore } from './ToastStore';
 
+// The room list loads pages of this many; reloading whole pages keeps its paging in step.
+const ROOM_PAGE = 10;
+
+// Messages handled lately: one heard again (replayed after a reconnect) is not counted twice.
+const SEEN_MOST = 1000;
+const seen = new Set<string>();
+
+/** Whether the message is new here; remembers it when it is. */
+function isNew(messageId: string | undefined): boolean {
+  if (!messageId) return true;
+  if (seen.has(messageId)) return false;
+  if (chatStore.messages.some((shown) => shown._id === messageId)) return false;
+  seen.add(messageId);
+  if (seen.size > SEEN_MOST) seen.delete(seen.values().next().value!);
+  return true;
+}
+
 export function PushHandler(payload: PushPayload): void {
   console.log('push', payload);
+  if (!isNew(payload.messageId)) return;
   runInAction(() => {
     const now = new Date();
     const isOpenRoom = payload.roomId === chatStore.roomId;
 
     if (payload.type === 'msg' && isOpenRoom) {
       chatStore.handlePushMsg({
-        _id: now.toISOString(),
+        // The server's id, so that the same message loaded later is known as the same.
+        _id: payload.messageId || now.toISOString(),
         text: payload.image ? null : payload.msg,
         image: payload.image ? payload.image : null,
         createdAt: now,
@@ -45,6 +64,31 @@ export function PushHandler(payload: PushPayload): void {
 
     toastStore.show();
   });
+}
+
+/**
+ * Brings back in line what push messages keep current, after some may have been missed: the room
+ * list (as many pages as it shows), the open conversation, and the profile, whose unread number
+ * sets the badge.
+ */
+export async function catchUpWithPush(): Promise<void> {
+  const { roomId } = chatStore;
+  // Own messages on their way to the server are kept, as the conversation's own reload keeps them.
+  const unsent = chatStore.messages.filter((shown) => shown.status !== undefined);
+  await Promise.all([
+    accountStore.getMe(),
+    chatStore.getRooms(1, Math.ceil(Math.max(chatStore.list.length, 1) / ROOM_PAGE) * ROOM_PAGE),
+    roomId &&
+      chatStore.getMsgByRoomId(roomId).then(() => {
+        if (chatStore.roomId !== roomId) return;
+        const loaded = new Set(chatStore.messages.map((shown) => shown._id));
+        const missing = unsent.filter((kept) => kept.status && !loaded.has(kept._id));
+        if (!missing.length) return;
+        runInAction(() => {
+          chatStore.messages = [...missing, ...chatStore.prevMessages];
+        });
+      }),
+  ]);
 }
 
 export default PushHandler;

@@ -13,10 +13,13 @@ import { settleTransitions } from '../../jest/settle';
 import { PushAuthStatus } from '../../platform/types';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore } from '../../stores/ChatStore';
-import { PushHandler } from '../../stores/PushHandler';
+import { catchUpWithPush, PushHandler } from '../../stores/PushHandler';
 import { defaultChannel } from './AuthLoadingScreen';
 
-jest.mock('../../stores/PushHandler', () => ({ PushHandler: jest.fn() }));
+jest.mock('../../stores/PushHandler', () => ({
+  PushHandler: jest.fn(),
+  catchUpWithPush: jest.fn(async () => {}),
+}));
 // Main opens on the user list, whose own loading is not under test here.
 jest.mock('../Users/UsersScreen', () => {
   const { Text } = jest.requireActual('react-native');
@@ -235,6 +238,9 @@ describe('push wiring', () => {
     };
     platform.push.onMessage.mock.calls[0][0](payload);
     expect(PushHandler).toHaveBeenCalledWith(payload);
+    expect(catchUpWithPush).not.toHaveBeenCalled();
+    platform.push.onResync.mock.calls[0][0]();
+    expect(catchUpWithPush).toHaveBeenCalledTimes(1);
     expect(platform.push.onNotificationOpenedApp).toHaveBeenCalledTimes(1);
     expect(platform.push.getInitialNotification).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(topRoute()).toBe('Register'));
@@ -280,5 +286,6 @@ describe('push wiring', () => {
     expect(platform.push.hasPermission).toHaveBeenCalledTimes(1);
     expect(platform.push.onNotificationOpenedApp).toHaveBeenCalledTimes(1);
     expect(platform.push.onMessage).not.toHaveBeenCalled();
+    expect(platform.push.onResync).not.toHaveBeenCalled();
   });
 });

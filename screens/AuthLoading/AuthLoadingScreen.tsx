@@ -15,11 +15,12 @@ import {
   hasPermission,
   onMessage,
   onNotificationOpenedApp,
+  onResync,
 } from '../../platform/push';
 import { PushAuthStatus, type NotificationChannel } from '../../platform/types';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore } from '../../stores/ChatStore';
-import { PushHandler } from '../../stores/PushHandler';
+import { catchUpWithPush, PushHandler } from '../../stores/PushHandler';
 import { askFirstUsersPage } from '../../app/start/firstUsersPage';
 
 const NOT_CONNECTED = '서버에 연결하지 못했습니다.';
@@ -51,7 +52,9 @@ async function pushStep(name: string, step: () => unknown): Promise<void> {
 function _initFCM(): void {
   void pushStep('foreground messages', async () => {
     const status = await hasPermission();
-    if (status !== PushAuthStatus.DENIED) onMessage((payload) => PushHandler(payload));
+    if (status === PushAuthStatus.DENIED) return;
+    onMessage((payload) => PushHandler(payload));
+    onResync(() => void catchUpWithPush());
   });
   void pushStep('opened notices', () => onNotificationOpenedApp(() => navigate('List', {})));
   void pushStep('initial notice', () => getInitialNotification());
