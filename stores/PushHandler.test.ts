@@ -415,6 +415,7 @@ describe('catching up after missed push messages', () => {
       chatStore.list = Array.from({ length: rooms }, (_, i) => room(`r${i}`));
     });
     jest.mocked(RoomsApi.getRooms).mockResolvedValue(page([]));
+    jest.mocked(AuthApi.me).mockResolvedValue({ images: [] } as never);
     await catchUpWithPush();
     expect(RoomsApi.getRooms).toHaveBeenCalledWith(1, limit);
   });
