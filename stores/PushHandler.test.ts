@@ -2,7 +2,7 @@ import { autorun, runInAction } from 'mobx';
 import { Animated } from 'react-native';
 
 import type { MessageRecord, PushPayload } from '../api/records';
-import { AuthApi, RoomsApi } from '../api/services';
+import { AuthApi, MessagesApi, RoomsApi } from '../api/services';
 import { setBadgeCount } from '../platform/badge';
 import { accountStore } from './AccountStore';
 import { chatStore, type ChatMessage } from './ChatStore';
@@ -421,19 +421,28 @@ describe('catching up after missed push messages', () => {
   });
 
   it('keeps own messages on their way and asks for no conversation when none is open', async () => {
-    const unsent: ChatMessage = { ...earlierMessage, _id: 'local-1', status: 'pending' };
     runInAction(() => {
-      chatStore.messages = [unsent, earlierMessage];
+      accountStore.me = { id: 'me-1', images: [] };
+      chatStore.roomUserId = 'user-open';
     });
+    const sending = deferred<object>();
+    jest.mocked(MessagesApi.createMessage).mockReturnValueOnce(sending.promise as never);
+    chatStore.sendText({ _id: 'local-1', text: '가는 중', createdAt: new Date() });
     const answer = deferred<ReturnType<typeof page<MessageRecord>>>();
     jest.mocked(RoomsApi.getMsgByRoomId).mockReturnValue(answer.promise);
     jest.mocked(RoomsApi.getRooms).mockResolvedValue(page([]));
-    jest.mocked(AuthApi.me).mockResolvedValue({ images: [] } as never);
+    jest.mocked(AuthApi.me).mockResolvedValue({ id: 'me-1', images: [] } as never);
 
     const caughtUp = catchUpWithPush();
     answer.resolve(page([message('m9', '새 메시지')]));
     await caughtUp;
-    expect(chatStore.messages.map((shown) => shown._id)).toEqual(['local-1', 'm9']);
+    expect(chatStore.messages.map((shown) => [shown._id, shown.status])).toEqual([
+      ['local-1', 'pending'],
+      ['m9', undefined],
+    ]);
+    sending.resolve({});
+    await jest.advanceTimersByTimeAsync(0);
+    expect(chatStore.messages[0].status).toBeUndefined();
 
     runInAction(() => {
       chatStore.roomId = null;

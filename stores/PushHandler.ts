@@ -73,21 +73,11 @@ export function PushHandler(payload: PushPayload): void {
  */
 export async function catchUpWithPush(): Promise<void> {
   const { roomId } = chatStore;
-  // Own messages on their way to the server are kept, as the conversation's own reload keeps them.
-  const unsent = chatStore.messages.filter((shown) => shown.status !== undefined);
   await Promise.all([
     accountStore.getMe(),
     chatStore.getRooms(1, Math.ceil(Math.max(chatStore.list.length, 1) / ROOM_PAGE) * ROOM_PAGE),
-    roomId &&
-      chatStore.getMsgByRoomId(roomId).then(() => {
-        if (chatStore.roomId !== roomId) return;
-        const loaded = new Set(chatStore.messages.map((shown) => shown._id));
-        const missing = unsent.filter((kept) => kept.status && !loaded.has(kept._id));
-        if (!missing.length) return;
-        runInAction(() => {
-          chatStore.messages = [...missing, ...chatStore.prevMessages];
-        });
-      }),
+    // As on the return to the foreground: own messages on their way stay.
+    roomId && chatStore.reloadMessages(roomId),
   ]);
 }
 
