@@ -3,9 +3,10 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import AlertHost from './AlertHost';
+import OfflineNotice from '../components/OfflineNotice';
 import { AppConfig } from '../constants/AppConfig';
 import { useAppColorScheme } from '../platform/colorScheme';
+import AlertHost from './AlertHost';
 import { useLoadResources } from './loadResources';
 import RootNavigator from './RootNavigator';
 import { askProfileEarly } from './start/profile';
@@ -28,6 +29,7 @@ export default function AppRoot() {
   return (
     <SafeAreaProvider>
       <RootNavigator colorScheme={colorScheme} />
+      <OfflineNotice />
       <AlertHost />
       <StatusBar />
     </SafeAreaProvider>

@@ -170,3 +170,28 @@ describe('the unread count in the tab', () => {
     await page.waitForFunction(() => document.title === 'Kivoro', null, { timeout: 15_000 });
   });
 });
+
+describe('without a network', () => {
+  it('shows a small notice while the browser is offline and takes it away after', async () => {
+    const user = await registerThroughApi(server, { name: '떠도는이', gender: 'M' });
+    const { context, page, errors } = await open({ token: user.token });
+    await page.getByRole('tab', { name: '회원 목록' }).waitFor();
+    expect(await page.getByTestId('offline-notice').count()).toBe(0);
+
+    await context.setOffline(true);
+    const notice = page.getByTestId('offline-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain('오프라인');
+    const box = (await notice.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    // The tabs stay usable under it.
+    await page.getByRole('tab', { name: '대화방' }).click();
+    await shot(page, 'offline');
+
+    await context.setOffline(false);
+    await notice.waitFor({ state: 'detached' });
+    // Requests that the browser could not send while offline are logged by it; nothing else may be.
+    errors.splice(0, errors.length, ...errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e)));
+  });
+});
