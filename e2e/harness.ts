@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,9 +10,32 @@ import { buildWeb as buildWebIfStale } from '../scripts/build-web';
 
 const root = path.resolve(__dirname, '..');
 
-/** The web build in dist/, exported again only when its sources changed since the last export. */
+/**
+ * The web build in dist/, exported again only when its sources changed since the last export.
+ * The browser suites run in parallel workers: one exports while the others wait, since two exports
+ * into one folder pull files from under each other.
+ */
 export function buildWeb(): void {
-  buildWebIfStale('dist', { ifStale: true });
+  const lock = path.join(root, 'node_modules/.cache/kivoro-web-build.lock');
+  mkdirSync(path.dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    // A lock left by a run that was killed is taken over once no export could still be going.
+    const since = statSync(lock, { throwIfNoEntry: false })?.mtimeMs;
+    if (since !== undefined && Date.now() - since > 10 * 60_000)
+      rmSync(lock, { recursive: true, force: true });
+    else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+  }
+  try {
+    buildWebIfStale('dist', { ifStale: true });
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
 }
 
 export async function freePort(): Promise<number> {
