@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import Colors from '../constants/Colors';
@@ -23,6 +23,30 @@ export default function AlertHost() {
     removeAlert(dialog.id);
     dialog.onDismiss?.();
   };
+
+  // Escape acts as the cancel button, or as the only button, as a browser's own dialogs do.
+  const escape = () => {
+    if (!dialog) return;
+    const { buttons } = dialog;
+    const answer =
+      buttons.find((button) => button.style === 'cancel') ??
+      (buttons.length === 1 ? buttons[0] : undefined);
+    if (!answer) return dismiss();
+    removeAlert(dialog.id);
+    answer.onPress?.();
+  };
+
+  // The page's focus may stay behind the dialog, so the key is heard on the whole document.
+  useEffect(() => {
+    if (!dialog || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      escape();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  });
 
   // Mounted afresh for each alert: the browser stacks modals in the order they are mounted, so an
   // alert raised over an open dialog must be the newest layer to be seen and pressed.

@@ -195,3 +195,15 @@ describe('without a network', () => {
     errors.splice(0, errors.length, ...errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e)));
   });
 });
+
+describe('the keyboard', () => {
+  it('closes an alert with Escape as its only button would', async () => {
+    const { page } = await open();
+    await page.getByText('시작하기').click();
+    const shown = page.getByRole('alertdialog').filter({ hasText: '닉네임을 입력해주세요!' });
+    await shown.waitFor();
+    await page.keyboard.press('Escape');
+    await shown.waitFor({ state: 'detached' });
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+});
