@@ -30,9 +30,11 @@ async function main(argv: string[]): Promise<number> {
           ? `Operator "${name}" added.`
           : `Operator "${name}" has a new password; their sessions have ended.`,
       );
-      // Printed once and kept nowhere: only its hash is stored.
-      console.log(`Password: ${password}`);
-      console.log('Sign in at /admin/ on the server; the password is not shown again.');
+      // The command's answer on the operator's own terminal, never a log line: shown once and
+      // kept nowhere, since only its hash is stored.
+      process.stdout.write(
+        `Password: ${password}\nSign in at /admin/ on the server; the password is not shown again.\n`,
+      );
     }
     return 0;
   } catch (error) {
