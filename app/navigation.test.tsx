@@ -1,7 +1,10 @@
+import { DarkTheme } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { profile } from '../jest/signedIn';
+import { usersStore } from '../stores/UsersStore';
 import { navigate, navigationRef } from './navigation';
 import RootNavigator from './RootNavigator';
 
@@ -31,6 +34,7 @@ jest.mock('../screens/List/ListScreen', () => mockScreen('List'));
 jest.mock('../screens/Settings/SettingsScreen', () => mockScreen('Settings'));
 jest.mock('../screens/User/UserScreen', () => mockScreen('User'));
 jest.mock('../screens/Term/TermScreen', () => mockScreen('Term'));
+jest.mock('../screens/Chat/ChatScreen', () => ({ __esModule: true, default: mockScreen('Chat') }));
 jest.mock('../components/Icon', () => {
   const { Text } = jest.requireActual('react-native');
   return function Icon({ name, color }: { name: string; color: string }) {
@@ -168,5 +172,27 @@ describe('the tab bar', () => {
     expect(visibleColorOf('ios-list-box')).toEqual([tint]);
     expect(visibleColorOf('ios-person')).toHaveLength(1);
     expect(visibleColorOf('ios-person')).not.toEqual([tint]);
+  });
+});
+
+describe('the header widgets', () => {
+  it.each([
+    ['light', 'rgba(0,0,0,0.9)', '#222'],
+    ['dark', DarkTheme.colors.text, DarkTheme.colors.text],
+  ] as const)('in the %s scheme draw their icons in %s', async (scheme, icons, title) => {
+    act(() => usersStore.setUser({ ...profile, name: '상대방' }));
+    await start(scheme);
+    const shownColours = () =>
+      ['md-arrow-round-back', 'ios-menu'].map((name) => [
+        ...new Set(screen.getAllByTestId(`icon-${name}`).map((icon) => icon.props.children)),
+      ]);
+    go('Main');
+    go('User');
+    await screen.findByTestId('screen-User');
+    expect(shownColours()).toEqual([[icons], [icons]]);
+    go('Chat');
+    await screen.findByTestId('screen-Chat');
+    expect(shownColours()).toEqual([[icons], [icons]]);
+    expect(StyleSheet.flatten(screen.getByText('상대방').props.style).color).toBe(title);
   });
 });

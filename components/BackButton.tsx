@@ -1,6 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
-
-import Icon from './Icon';
+import HeaderIconButton from './HeaderIconButton';
 
 interface Props {
   navigation: { goBack(): void };
@@ -8,18 +6,11 @@ interface Props {
 
 export default function BackButton({ navigation }: Props) {
   return (
-    <Pressable
+    <HeaderIconButton
+      icon="md-arrow-round-back"
+      size={30}
+      label="뒤로"
       onPress={() => navigation.goBack()}
-      style={styles.button}
-      accessibilityRole="button"
-      accessibilityLabel="뒤로"
-      hitSlop={8}
-    >
-      <Icon name="md-arrow-round-back" size={30} color="rgba(0,0,0,0.9)" />
-    </Pressable>
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: { paddingHorizontal: 16 },
-});

@@ -1,10 +1,9 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import { Pressable, StyleSheet } from 'react-native';
 
 import { navigate } from '../app/navigation';
 import { chatStore } from '../stores/ChatStore';
 import { usersStore } from '../stores/UsersStore';
-import Icon from './Icon';
+import HeaderIconButton from './HeaderIconButton';
 
 const entries = ['프로필 보기', '차단하기', '신고하기', '나가기', '취소'] as const;
 
@@ -45,19 +44,5 @@ export default function ChatMenu() {
       },
     );
 
-  return (
-    <Pressable
-      onPress={_open}
-      style={styles.button}
-      accessibilityRole="button"
-      accessibilityLabel="메뉴"
-      hitSlop={8}
-    >
-      <Icon name="ios-menu" size={28} color="rgba(0,0,0,0.9)" />
-    </Pressable>
-  );
+  return <HeaderIconButton icon="ios-menu" size={28} label="메뉴" onPress={_open} />;
 }
-
-const styles = StyleSheet.create({
-  button: { paddingHorizontal: 16 },
-});

@@ -1,9 +1,8 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import { Pressable, StyleSheet } from 'react-native';
 
 import { navigate } from '../app/navigation';
 import { usersStore } from '../stores/UsersStore';
-import Icon from './Icon';
+import HeaderIconButton from './HeaderIconButton';
 
 const REPORT = 0;
 const BLOCK = 1;
@@ -30,19 +29,5 @@ export default function UserMenu() {
       },
     );
 
-  return (
-    <Pressable
-      onPress={onPress}
-      style={styles.button}
-      accessibilityRole="button"
-      accessibilityLabel="메뉴"
-      hitSlop={8}
-    >
-      <Icon name="ios-menu" size={30} color="rgba(0,0,0,0.9)" />
-    </Pressable>
-  );
+  return <HeaderIconButton icon="ios-menu" size={30} label="메뉴" onPress={onPress} />;
 }
-
-const styles = StyleSheet.create({
-  button: { paddingHorizontal: 16 },
-});
