@@ -92,17 +92,24 @@ describe('the rows', () => {
 describe('the push switch', () => {
   afterEach(settleTransitions);
 
-  it('shows the new value before the server answers and sends only that field', async () => {
-    await openSettings();
-    const answer = deferred<{ status: number; body: unknown }>();
-    api.on('PUT users/me', () => answer.promise);
-    fireEvent(pushSwitch(), 'valueChange', false);
-    expect(pushSwitch().props.value).toBe(false);
-    expect(accountStore.me.isActivePush).toBe(false);
-    await waitFor(() => expect(api.requests).toHaveLength(1));
-    expect(api.requests[0].body).toEqual({ isActivePush: false });
-    answer.resolve({ status: 200, body: server });
-  });
+  it.each([
+    ['the switch', () => fireEvent(pushSwitch(), 'valueChange', false)],
+    // The row around the switch is its hit area: a tap beside the small switch counts.
+    ['its row', () => fireEvent.press(screen.getByText('푸시 알림'))],
+  ])(
+    'toggled by %s, shows the new value before the server answers and sends only that field',
+    async (_by, toggle) => {
+      await openSettings();
+      const answer = deferred<{ status: number; body: unknown }>();
+      api.on('PUT users/me', () => answer.promise);
+      toggle();
+      expect(pushSwitch().props.value).toBe(false);
+      expect(accountStore.me.isActivePush).toBe(false);
+      await waitFor(() => expect(api.requests).toHaveLength(1));
+      expect(api.requests[0].body).toEqual({ isActivePush: false });
+      answer.resolve({ status: 200, body: server });
+    },
+  );
 
   it('offline: the store alerts and the switch keeps its new value', async () => {
     await openSettings();

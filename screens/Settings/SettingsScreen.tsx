@@ -83,18 +83,28 @@ function SettingsScreen() {
           <Text style={styles.value}>{'보유 포인트 : ' + me.point + ' 💖'}</Text>
         </Section>
         <Section heading="Push">
-          <View style={styles.switchRow}>
+          {/* The whole row toggles: the switch alone is smaller than a fingertip. The switch
+              itself stays the control that keyboards and screen readers reach. */}
+          <Pressable
+            onPress={() => _onPushChange(me.isActivePush !== true)}
+            style={styles.switchRow}
+            accessible={false}
+            focusable={false}
+            testID="push-row"
+          >
             <Text style={styles.value}>푸시 알림</Text>
-            <Switch
-              value={me.isActivePush === true}
-              onValueChange={_onPushChange}
-              trackColor={{ true: Colors.tintColor, false: '#d1d1d6' }}
-              thumbColor="#fff"
-              // The browser's switch takes the thumb colour of the on state from a prop of its own.
-              {...({ activeThumbColor: '#fff' } as object)}
-              accessibilityLabel="푸시 알림"
-            />
-          </View>
+            <View style={styles.passTouches}>
+              <Switch
+                value={me.isActivePush === true}
+                onValueChange={_onPushChange}
+                trackColor={{ true: Colors.tintColor, false: '#d1d1d6' }}
+                thumbColor="#fff"
+                // The browser's switch takes the thumb colour of the on state from a prop of its own.
+                {...({ activeThumbColor: '#fff' } as object)}
+                accessibilityLabel="푸시 알림"
+              />
+            </View>
+          </Pressable>
         </Section>
         <Section heading="Terms">
           <Pressable
@@ -159,6 +169,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     paddingRight: 16,
   },
+  // Taps on the switch reach the row, so that one tap toggles once.
+  passTouches: { pointerEvents: 'none' },
   linkRow: {
     flexDirection: 'row',
     alignItems: 'center',
