@@ -150,6 +150,8 @@ export default observer(function ChatScreen() {
         user={{ _id: me }}
         onSend={_onSend}
         locale="ko"
+        // The conversation is white in both schemes; the chat view would draw a dark input line.
+        colorScheme="light"
         textInputProps={{
           maxLength: 200,
           placeholder: '',
@@ -162,7 +164,7 @@ export default observer(function ChatScreen() {
           <Send
             {...props}
             containerStyle={styles.sendSlot}
-            sendButtonProps={{ accessibilityLabel: '보내기', hitSlop: 6 }}
+            sendButtonProps={{ accessibilityLabel: '보내기', hitSlop: 6, style: styles.sendButton }}
           >
             <Icon name="md-send" size={24} color={Colors.tintColor} style={styles.sendIcon} />
           </Send>
@@ -225,7 +227,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  photoButton: { paddingLeft: 12, paddingRight: 6, paddingBottom: 9 },
+  // Both buttons reach up to a fingertip's height above the icon, which stays where it is drawn.
+  photoButton: {
+    minHeight: 44,
+    justifyContent: 'flex-end',
+    paddingLeft: 12,
+    paddingRight: 6,
+    paddingBottom: 9,
+  },
   sendSlot: { justifyContent: 'flex-end' },
+  sendButton: { minWidth: 44, minHeight: 44, justifyContent: 'flex-end' },
   sendIcon: { paddingHorizontal: 12, paddingBottom: 9 },
 });

@@ -1,28 +1,34 @@
 import { lazy, Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import Colors from '../../constants/Colors';
 import { loadChatScreen } from './loadChatScreen';
 
 // The chat view is heavy and the first screen does not need it, so it loads on first use.
 const ChatScreen = lazy(loadChatScreen);
 
-function Loading() {
+// Until it is in, the conversation shows as it will while its messages load: empty, over the
+// line where the input will be, rather than a spinner that then gives way to an empty list.
+function EmptyConversation() {
   return (
-    <View style={styles.loading} testID="chat-loading">
-      <ActivityIndicator size="large" color={Colors.spinner} />
+    <View style={styles.screen} testID="chat-loading">
+      <View style={styles.inputLine} />
     </View>
   );
 }
 
 export default function LazyChatScreen() {
   return (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<EmptyConversation />}>
       <ChatScreen />
     </Suspense>
   );
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: '#fff' },
+  inputLine: {
+    height: 44,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#b2b2b2',
+  },
 });
