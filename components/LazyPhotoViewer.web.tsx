@@ -1,26 +1,38 @@
+import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import Colors from '../constants/Colors';
 import Layout from '../constants/Layout';
 import type PhotoViewerComponent from './PhotoViewer';
+import { pageBackground, photosHidden } from './photoViewerLook';
 
 // The viewer and its blur come in a file of their own, fetched when a profile first shows photos;
-// until then an empty box of the viewer's size keeps the page from jumping.
+// until then a box of the viewer's size and colours keeps the page from jumping or flashing.
 const PhotoViewer = lazy(() => import('./PhotoViewer'));
 
-export default function LazyPhotoViewer(props: ComponentProps<typeof PhotoViewerComponent>) {
+type Props = ComponentProps<typeof PhotoViewerComponent>;
+
+const Placeholder = observer(function Placeholder({ images, isMe }: Props) {
   return (
-    <Suspense fallback={<View style={styles.placeholder} testID="photo-viewer-loading" />}>
+    <View
+      style={[styles.placeholder, { backgroundColor: pageBackground(images.length > 0) }]}
+      testID="photo-viewer-loading"
+    >
+      {photosHidden(isMe) ? <View style={styles.veil} /> : null}
+    </View>
+  );
+});
+
+export default function LazyPhotoViewer(props: Props) {
+  return (
+    <Suspense fallback={<Placeholder {...props} />}>
       <PhotoViewer {...props} />
     </Suspense>
   );
 }
 
 const styles = StyleSheet.create({
-  placeholder: {
-    width: '100%',
-    height: Layout.window.height * 0.46,
-    backgroundColor: Colors.dark.background,
-  },
+  placeholder: { width: '100%', height: Layout.window.height * 0.46 },
+  // The colour that the light blur of strength 90 lays over the page in the browser.
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(249,249,249,0.7)' },
 });

@@ -19,6 +19,7 @@ import Colors from '../constants/Colors';
 import Layout from '../constants/Layout';
 import { accountStore } from '../stores/AccountStore';
 import { usersStore } from '../stores/UsersStore';
+import { pageBackground, photosHidden } from './photoViewerLook';
 
 const TRACK_WIDTH = 30;
 
@@ -102,8 +103,7 @@ function PhotoViewer({ images, isMe }: Props) {
     () => renderPages(JSON.parse(photoKey) as string[], placeholder, width),
     [photoKey, placeholder, width],
   );
-  // Another user's photos stay hidden until the user has put up one of their own.
-  const blurred = !isMe && accountStore.me.images.length === 0;
+  const blurred = photosHidden(isMe);
 
   return (
     <View style={styles.viewer} testID="photo-viewer">
@@ -154,8 +154,8 @@ export default observer(PhotoViewer);
 const styles = StyleSheet.create({
   viewer: { width: '100%', height: Layout.window.height * 0.46, overflow: 'hidden' },
   fill: { flex: 1 },
-  page: { height: '100%', backgroundColor: Colors.dark.background },
-  placeholderPage: { backgroundColor: Colors.tabIconDefault },
+  page: { height: '100%', backgroundColor: pageBackground(true) },
+  placeholderPage: { backgroundColor: pageBackground(false) },
   photo: { width: '100%', height: '100%' },
   indicator: {
     position: 'absolute',
