@@ -5,6 +5,7 @@ import pino, { type Logger } from 'pino';
 import type { FcmSettings } from './config';
 import { Checkpointer } from './db/checkpoints';
 import { GroupCommit } from './db/commits';
+import { watchCaches } from './db/readCache';
 import { openDatabase } from './db/schema';
 import {
   CHAT_QUOTA,
@@ -37,6 +38,7 @@ import { CONSOLE_SETTINGS, consoleRoutes, type ConsoleSettings } from './admin/c
 import { apiRoutes, type ApiRoute } from './routes/api';
 import type { EngineCheck } from './routes/health';
 import { connectRedis, redisReachable, redisReady } from './redis';
+import { CacheBus } from './cacheBus';
 import type { RouteDeps } from './routes/deps';
 import { fileRoutes } from './routes/files';
 import { appPolicy, crossOrigin, readWebPolicy, securityHeaders } from './security';
@@ -154,7 +156,8 @@ export async function buildServer(options: ServerOptions) {
   const replay = options.pushReplay ?? { seconds: 600, events: 500 };
   const keptLimits = replayLimits(replay.seconds, replay.events);
   // With Redis, the events are kept and the streams reached for every instance alike.
-  const kept = redis ? new RedisReplayStore(redis, keptLimits) : new MemoryReplayStore(keptLimits);
+  const shared = redis ? new RedisReplayStore(redis, keptLimits) : undefined;
+  const kept = shared ?? new MemoryReplayStore(keptLimits);
   const streams = new StreamHub(
     {
       ...streamLimits(options.heartbeatMs ?? 20_000, replay.seconds * 1000),
@@ -163,7 +166,8 @@ export async function buildServer(options: ServerOptions) {
     kept,
     app.log,
   );
-  const fanout = redis ? await RedisFanout.start(redis, kept, streams, app.log) : undefined;
+  const fanout =
+    redis && shared ? await RedisFanout.start(redis, shared, streams, app.log) : undefined;
   const senders: PushSender[] = [fanout ?? streams];
   // Read first, so that a broken service-account file stops the start before anything is opened.
   if (options.fcm && publicUrl) senders.push(new FcmSender(options.fcm, publicUrl));
@@ -172,10 +176,25 @@ export async function buildServer(options: ServerOptions) {
   const db = openDatabase(options.dataDir);
   const checkpoints = new Checkpointer(db, app.log);
   const commits = new GroupCommit(db);
-  // An answer waits for the commit of whatever its request wrote into an open group.
+  // The other instances forget what a write here changed, once it is committed.
+  const bus = redis
+    ? new CacheBus(
+        redis,
+        async () => {
+          while (commits.pending) await commits.settled().catch(() => undefined);
+        },
+        app.log,
+      )
+    : undefined;
+  if (bus) watchCaches(db, bus);
+  // An answer waits for the commit of whatever its request wrote into an open group, and for
+  // the other instances to be told, so that a request to one of them next sees the write.
   app.addHook('onSend', (_request, _reply, payload, done) => {
-    if (!commits.pending) return done(null, payload);
-    commits.settled().then(() => done(null, payload), done);
+    if (!commits.pending && !bus?.publishing) return done(null, payload);
+    commits
+      .settled()
+      .then(() => bus?.published())
+      .then(() => done(null, payload), done);
   });
   const now = options.clock ?? (() => new Date());
   const ctx: Context = {
@@ -194,6 +213,11 @@ export async function buildServer(options: ServerOptions) {
       ? new RedisLogins(redis, options.loginLimits ?? LOGIN_LIMITS)
       : new LoginThrottle(options.loginLimits ?? LOGIN_LIMITS, () => now().getTime()),
   };
+
+  if (bus) {
+    await bus.start();
+    if (fanout) streams.onCloseUser((userId) => fanout.closeElsewhere(userId, bus.published()));
+  }
 
   let demo: DemoReplier | undefined;
   if (options.demo) {
@@ -279,6 +303,8 @@ export async function buildServer(options: ServerOptions) {
   app.addHook('onClose', async () => {
     await purge.stop();
     commits.flush();
+    await bus?.published();
+    bus?.close();
     await checkpoints.stop();
     db.close();
     redis?.disconnect();

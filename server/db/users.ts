@@ -1,5 +1,5 @@
 import type { Db } from './schema';
-import { ReadCache } from './readCache';
+import { cacheWatchOf, ReadCache, type CacheWatch } from './readCache';
 import { UserOrder, type ListedUser } from './userOrder';
 
 export interface UserRow {
@@ -59,6 +59,10 @@ export interface UserQuery {
   offset: number;
 }
 
+// What the other instances are told of a user written here, beside the rows it forgets.
+const USER_KEY = 'users:';
+const SUSPENSIONS_KEY = 'users:suspensions';
+
 /** Users written since the last page past which the list order is read again rather than moved. */
 const MAX_MOVES = 256;
 
@@ -105,8 +109,22 @@ export class UsersRepo {
   private readonly publicRows: ReadCache<PublicUserRow>;
   /** Per user, the users blocked by or blocking them: every list page and message asks. */
   private readonly hidden: ReadCache<ReadonlySet<string>>;
+  /** With other instances on the database: their writes to users, and whether to keep anything. */
+  private readonly watch: CacheWatch | undefined;
+  private orderStale = false;
 
   constructor(private readonly db: Db) {
+    this.watch = cacheWatchOf(db);
+    this.watch?.watch({
+      evict: (key) => {
+        if (key === SUSPENSIONS_KEY) this.suspensions = undefined;
+        else if (key.startsWith(USER_KEY)) this.changed.add(key.slice(USER_KEY.length));
+      },
+      evictAll: () => {
+        this.suspensions = undefined;
+        this.orderStale = true;
+      },
+    });
     this.rows = new ReadCache(db);
     this.publicRows = new ReadCache(db);
     this.hidden = new ReadCache(db);
@@ -249,6 +267,7 @@ export class UsersRepo {
   setSuspended(id: string, until: string | null, reason: string, now: string): void {
     this.setSuspension.run(until, reason, now, id);
     this.suspensions = undefined;
+    this.watch?.wrote(SUSPENSIONS_KEY);
     this.wrote(id);
   }
 
@@ -258,7 +277,7 @@ export class UsersRepo {
     if (!all) {
       all = new Map(this.suspensionRows.all().map((row) => [row.id, row.suspended_until]));
       // Read inside a transaction it may hold a write that is rolled back: not kept then.
-      if (!this.db.inTransaction) this.suspensions = all;
+      if (!this.db.inTransaction && this.keeping) this.suspensions = all;
     }
     const running = new Set<string>();
     for (const [id, until] of all) if (until > now) running.add(id);
@@ -269,6 +288,11 @@ export class UsersRepo {
     this.rows.forget(id);
     this.publicRows.forget(id);
     this.changed.add(id);
+    this.watch?.wrote(USER_KEY + id);
+  }
+
+  private get keeping(): boolean {
+    return this.watch?.keeping ?? true;
   }
 
   /** A page of the active users other than the viewer, the suspended and those blocked either way. */
@@ -284,9 +308,11 @@ export class UsersRepo {
   private catchUp(): void {
     // Each move splices the lists, so past a few hundred (a seed, a batch of sign-ins) reading
     // the whole order again is cheaper: 10,000 moves took the first page after a seed 0.9 s.
-    if (this.changed.size > MAX_MOVES) {
+    // Unsure of what other instances wrote, it is read again as well.
+    if (this.changed.size > MAX_MOVES || this.orderStale || !this.keeping) {
       this.order = new UserOrder(this.listed.iterate());
       this.changed.clear();
+      this.orderStale = false;
       return;
     }
     for (const id of this.changed) {

@@ -1,16 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import { REDIS_PREFIX } from '../redis';
-import type { KeptEvent, ReplayStore } from './replay';
+import type { RedisReplayStore } from './redisReplay';
+import type { KeptEvent } from './replay';
 import type { StreamHub } from './stream';
 import type { PushNotice, PushSender, PushTarget } from './types';
 
 const CHANNEL = `${REDIS_PREFIX}push`;
 
-interface Published {
-  userId: string;
-  event: KeptEvent;
-}
+/** An event for a user's streams, or the end of them all (a deleted or suspended account). */
+type Published = { userId: string; event: KeptEvent } | { userId: string; close: true };
 
 /**
  * The streams of every instance as one sender: an event is kept once in the shared store and
@@ -23,7 +22,7 @@ export class RedisFanout implements PushSender {
 
   private constructor(
     private readonly redis: Redis,
-    private readonly kept: ReplayStore,
+    private readonly kept: RedisReplayStore,
     private readonly hub: StreamHub,
     private readonly log: FastifyBaseLogger,
   ) {
@@ -32,7 +31,7 @@ export class RedisFanout implements PushSender {
     this.subscriber.on('message', (_channel: string, text: string) => this.receive(text));
   }
 
-  static async start(redis: Redis, kept: ReplayStore, hub: StreamHub, log: FastifyBaseLogger) {
+  static async start(redis: Redis, kept: RedisReplayStore, hub: StreamHub, log: FastifyBaseLogger) {
     const fanout = new RedisFanout(redis, kept, hub, log);
     await fanout.subscriber.subscribe(CHANNEL);
     return fanout;
@@ -44,15 +43,27 @@ export class RedisFanout implements PushSender {
   }
 
   async send(target: PushTarget, { address: _address, ...notice }: PushNotice): Promise<void> {
-    const event = { id: await this.kept.append(target.userId, notice), notice };
-    const message: Published = { userId: target.userId, event };
-    await this.redis.publish(CHANNEL, JSON.stringify(message));
+    await this.kept.appendAndPublish(target.userId, notice, CHANNEL);
+  }
+
+  /**
+   * Ends the user's streams on every instance, once `after` has settled: the notices that make
+   * the other instances refuse the user again go first, so that a reconnect is refused.
+   */
+  closeElsewhere(userId: string, after: Promise<void>): void {
+    const message: Published = { userId, close: true };
+    void after
+      .catch(() => undefined)
+      .then(() => this.redis.publish(CHANNEL, JSON.stringify(message)))
+      .catch((err: unknown) => this.log.warn({ err }, 'end of streams not published'));
   }
 
   private receive(text: string): void {
     try {
-      const { userId, event } = JSON.parse(text) as Published;
-      if (this.hub.count(userId) > 0) this.hub.deliver(userId, event);
+      const message = JSON.parse(text) as Published;
+      if (this.hub.count(message.userId) === 0) return;
+      if ('close' in message) this.hub.endStreams(message.userId);
+      else this.hub.deliver(message.userId, message.event);
     } catch (err) {
       this.log.warn({ err }, 'push from another instance unreadable');
     }

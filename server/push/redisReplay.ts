@@ -22,7 +22,8 @@ local function openLog(log, floor, ttl)
 end
 `;
 
-// KEYS: log, floor. ARGV: notice, keepMs, keepEvents, mostEvents, ttlMs.
+// KEYS: log, floor. ARGV: notice, keepMs, keepEvents, mostEvents, ttlMs, and the channel to
+// publish the event on (or '') with the user's id as JSON.
 const APPEND = `${OPEN_LOG}
 local log, floor = KEYS[1], KEYS[2]
 local keepMs, keep, most, ttl =
@@ -51,6 +52,11 @@ if drop > 0 then
 end
 redis.call('PEXPIRE', log, ttl)
 redis.call('PEXPIRE', floor, ttl)
+-- Published here, so that events reach the subscribers in the order of their ids.
+if ARGV[6] ~= '' then
+  redis.call('PUBLISH', ARGV[6],
+    '{"userId":' .. ARGV[7] .. ',"event":{"id":"' .. id .. '","notice":' .. ARGV[1] .. '}}')
+end
 return id
 `;
 
@@ -99,6 +105,15 @@ export class RedisReplayStore implements ReplayStore {
   }
 
   append(userId: string, notice: KeptNotice): Promise<string> {
+    return this.appendAndPublish(userId, notice, '');
+  }
+
+  /**
+   * Keeps an event and publishes `{ userId, event }` on `channel` in the same step: published
+   * apart, two instances' events could reach a stream after one another in the wrong order,
+   * and the one with the smaller id would be taken as seen.
+   */
+  appendAndPublish(userId: string, notice: KeptNotice, channel: string): Promise<string> {
     const { keepMs, keepEvents, mostEvents } = this.limits;
     return this.redis.kivoroAppend(
       ...this.keys(userId),
@@ -107,6 +122,8 @@ export class RedisReplayStore implements ReplayStore {
       keepEvents,
       mostEvents,
       this.ttlMs,
+      channel,
+      JSON.stringify(userId),
     );
   }
 

@@ -57,6 +57,7 @@ export class StreamHub implements PushSender {
   private readonly absent = new Map<string, number>();
   private heartbeat: NodeJS.Timeout | undefined;
   private sweep: NodeJS.Timeout | undefined;
+  private closedElsewhere: ((userId: string) => void) | undefined;
 
   constructor(
     private readonly limits: StreamLimits,
@@ -161,9 +162,20 @@ export class StreamHub implements PushSender {
 
   /** Ends every stream of a user and forgets their events, for an account that is gone. */
   closeUser(userId: string): void {
+    this.endStreams(userId);
+    this.kept.forget(userId);
+    this.closedElsewhere?.(userId);
+  }
+
+  /** Ends the streams of a user that this instance holds. */
+  endStreams(userId: string): void {
     for (const stream of this.streams.get(userId) ?? []) this.drop(stream);
     this.absent.delete(userId);
-    this.kept.forget(userId);
+  }
+
+  /** `tell` ends the user's streams on the other instances, after `closeUser` ended them here. */
+  onCloseUser(tell: (userId: string) => void): void {
+    this.closedElsewhere = tell;
   }
 
   closeAll(): void {
