@@ -95,6 +95,8 @@ export type RewardBody = Static<typeof schemas.rewardBody>;
 export interface RewardAnswer {
   reward: boolean;
   point: number;
+  /** The points this answer added; 0 when none were given. */
+  granted?: number;
 }
 
 export type BlockBody = Static<typeof schemas.blockBody>;

@@ -8,9 +8,11 @@ import { GroupCommit } from './db/commits';
 import { watchCaches } from './db/readCache';
 import { openDatabase } from './db/schema';
 import {
+  AD_REWARD,
   CHAT_QUOTA,
   repositories,
   RETENTION,
+  type AdReward,
   type ChatQuota,
   type Context,
   type Retention,
@@ -80,6 +82,7 @@ export interface ServerOptions {
   trustProxy?: boolean | number | string[];
   retention?: Partial<Retention>;
   chatQuota?: Partial<ChatQuota>;
+  adReward?: Partial<AdReward>;
   /** Runs the purge of deleted accounts at start and hourly; on unless turned off. */
   purge?: boolean;
   operators?: Partial<ConsoleSettings>;
@@ -207,6 +210,7 @@ export async function buildServer(options: ServerOptions) {
     serviceTimeZone: options.serviceTimeZone ?? 'Asia/Seoul',
     retention: { ...RETENTION, ...options.retention },
     chatQuota: { ...CHAT_QUOTA, ...options.chatQuota },
+    adReward: { ...AD_REWARD, ...options.adReward },
     push: new PushDispatcher(senders, app.log),
     streams,
     logins: redis

@@ -31,6 +31,9 @@ export interface Settings {
   reportRetentionDays: number;
   chatPicturesPerDay: number;
   chatPictureMbPerUser: number;
+  /** Points of one rewarded ad watched from Settings, and how many pay in a service day. */
+  adRewardPoints: number;
+  adRewardsPerDay: number;
   operatorSessionHours: number;
   operatorLoginLimit: number;
   /** `REDIS_URL`: what several instances share, the push among them and the limits. */
@@ -179,6 +182,8 @@ export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
     reportRetentionDays: whole(env, 'REPORT_RETENTION_DAYS', 365, 1, 36_500),
     chatPicturesPerDay: whole(env, 'CHAT_PICTURES_PER_DAY', 100, 0, 1_000_000),
     chatPictureMbPerUser: whole(env, 'CHAT_PICTURE_MB_PER_USER', 500, 0, 10_000_000),
+    adRewardPoints: whole(env, 'AD_REWARD_POINTS', 30, 1, 1_000_000),
+    adRewardsPerDay: whole(env, 'AD_REWARDS_PER_DAY', 5, 0, 1_000),
     operatorSessionHours: whole(env, 'OPERATOR_SESSION_HOURS', 12, 1, 24 * 30),
     operatorLoginLimit: whole(env, 'OPERATOR_LOGIN_LIMIT', 10, 1, 10_000),
     redisUrl: redisAddress(env),

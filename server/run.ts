@@ -21,6 +21,7 @@ export async function run(settings: Settings, webRoot: string | null): Promise<v
       perDay: settings.chatPicturesPerDay,
       bytes: settings.chatPictureMbPerUser * 1024 * 1024,
     },
+    adReward: { points: settings.adRewardPoints, perDay: settings.adRewardsPerDay },
     operators: {
       sessionHours: settings.operatorSessionHours,
       loginLimit: settings.operatorLoginLimit,

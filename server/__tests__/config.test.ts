@@ -44,3 +44,23 @@ describe('settings for more than one server', () => {
     expect(run.stderr).toContain('WORKERS=3 needs DATABASE_URL and REDIS_URL');
   });
 });
+
+describe('ad reward settings', () => {
+  const load = (env: Record<string, string>) => loadSettings(env, { demo: false });
+
+  it.each([
+    [{}, 30, 5],
+    [{ AD_REWARD_POINTS: '10', AD_REWARDS_PER_DAY: '0' }, 10, 0],
+  ])('reads %j', (env, points, perDay) => {
+    expect(load(env)).toMatchObject({ adRewardPoints: points, adRewardsPerDay: perDay });
+  });
+
+  it.each([
+    ['AD_REWARD_POINTS', '0'],
+    ['AD_REWARD_POINTS', '2.5'],
+    ['AD_REWARDS_PER_DAY', '-1'],
+    ['AD_REWARDS_PER_DAY', 'many'],
+  ])('refuses %s=%s', (key, value) => {
+    expect(() => load({ [key]: value })).toThrow(new RegExp(`^${key} must be a whole number`));
+  });
+});

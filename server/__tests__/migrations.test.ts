@@ -133,7 +133,7 @@ describe('schema migrations', () => {
     });
     // A newer database is refused by the server that does not know its last step.
     expect(() => applyMigrations(db, steps)).toThrow(
-      /schema version 6, newer than this server's 5/,
+      `schema version ${next.version}, newer than this server's ${steps.length}`,
     );
     db.close();
   });
@@ -171,6 +171,9 @@ describe('schema migrations', () => {
       encoding: 'utf8',
     });
     expect(run.stderr).toBe('');
-    expect(run.stdout).toContain('applied 4, 5; schema version 5.');
+    const later = readMigrations('sqlite').slice(3);
+    expect(run.stdout).toContain(
+      `applied ${later.map((step) => step.version).join(', ')}; schema version ${later.at(-1)!.version}.`,
+    );
   });
 });

@@ -1,4 +1,5 @@
-import { startServer, type Account, type TestServer } from '../testing/harness';
+import fs from 'node:fs';
+import { Caller, startServer, tempDir, type Account, type TestServer } from '../testing/harness';
 
 let server: TestServer;
 let now: Date;
@@ -236,13 +237,14 @@ describe('attendance reward', () => {
     const account = await server.register();
     const first = await account.api.put('users/me/updateRewardPoint', { type: 'ATT' });
     expect(first.status).toBe(200);
-    expect(first.body).toEqual({ reward: true, point: 150 });
+    expect(first.body).toEqual({ reward: true, point: 150, granted: 50 });
     expect((await account.api.get('auth/me')).body.rewardAt).toBe('2024-05-03T14:30:00.000Z');
 
     at('2024-05-03T14:59:59.999Z');
     expect((await account.api.put('users/me/updateRewardPoint', { type: 'ATT' })).body).toEqual({
       reward: false,
       point: 150,
+      granted: 0,
     });
 
     // Midnight in Seoul: a new day although it is still 3 May in UTC.
@@ -250,6 +252,7 @@ describe('attendance reward', () => {
     expect((await account.api.put('users/me/updateRewardPoint', { type: 'ATT' })).body).toEqual({
       reward: true,
       point: 200,
+      granted: 50,
     });
   });
 
@@ -265,10 +268,79 @@ describe('attendance reward', () => {
     expect((await account.api.get('auth/me')).body.point).toBe(150);
   });
 
-  it.each([['AD'], ['att'], [undefined]])('refuses the reward type %s', async (type) => {
+  it.each([['ad'], ['att'], ['BONUS'], [undefined]])('refuses the reward type %s', async (type) => {
     const account = await server.register();
     const answer = await account.api.put('users/me/updateRewardPoint', { type });
     expect(answer.status).toBe(400);
     expect((await account.api.get('auth/me')).body.point).toBe(100);
+  });
+});
+
+describe('ad reward', () => {
+  const watched = (account: Account) =>
+    account.api.put('users/me/updateRewardPoint', { type: 'AD' });
+
+  it('pays 30 points a play up to 5 a day of the service time zone, without touching attendance', async () => {
+    // 2024-06-01 23:50 in Seoul.
+    at('2024-06-01T14:50:00.000Z');
+    const account = await server.register();
+    const answers = [];
+    for (let play = 0; play < 6; play += 1) answers.push((await watched(account)).body);
+    expect(answers).toEqual([
+      { reward: true, point: 130, granted: 30 },
+      { reward: true, point: 160, granted: 30 },
+      { reward: true, point: 190, granted: 30 },
+      { reward: true, point: 220, granted: 30 },
+      { reward: true, point: 250, granted: 30 },
+      { reward: false, point: 250, granted: 0 },
+    ]);
+    const afterAds = (await account.api.get('auth/me')).body;
+    expect(afterAds).toMatchObject({ point: 250, rewardAt: null });
+
+    // The day's attendance is still there to take, and taking it leaves the ads' count alone.
+    expect((await account.api.put('users/me/updateRewardPoint', { type: 'ATT' })).body).toEqual({
+      reward: true,
+      point: 300,
+      granted: 50,
+    });
+    at('2024-06-01T14:59:59.999Z');
+    expect((await watched(account)).body).toEqual({ reward: false, point: 300, granted: 0 });
+
+    // Midnight in Seoul, still 1 June in UTC: a new day of ads.
+    at('2024-06-01T15:00:00.000Z');
+    expect((await watched(account)).body).toEqual({ reward: true, point: 330, granted: 30 });
+    expect((await account.api.get('auth/me')).body.rewardAt).toBe('2024-06-01T14:50:00.000Z');
+  });
+
+  it('pays no more than the day allows to plays sent at the same moment', async () => {
+    at('2024-06-03T01:00:00.000Z');
+    const account = await server.register();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => watched(account)));
+    expect(answers.filter((answer) => answer.body.reward === true)).toHaveLength(5);
+    expect((await account.api.get('auth/me')).body.point).toBe(100 + 5 * 30);
+  });
+});
+
+describe('ad reward settings', () => {
+  it('pays the configured points, and the day count outlives a restart', async () => {
+    const clock = () => new Date('2024-07-01T03:00:00.000Z');
+    const adReward = { points: 7, perDay: 2 };
+    const dataDir = tempDir();
+    const first = await startServer({ clock, adReward, dataDir });
+    let again: TestServer | undefined;
+    try {
+      const account = await first.register();
+      const put = (base: string) =>
+        new Caller(base, account.token).put('users/me/updateRewardPoint', { type: 'AD' });
+      expect((await put(first.base)).body).toEqual({ reward: true, point: 107, granted: 7 });
+      await first.stop();
+
+      again = await startServer({ clock, adReward, dataDir });
+      expect((await put(again.base)).body).toEqual({ reward: true, point: 114, granted: 7 });
+      expect((await put(again.base)).body).toEqual({ reward: false, point: 114, granted: 0 });
+    } finally {
+      await again?.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -32,11 +32,20 @@ export interface UserRow {
   /** Until when an operator suspended the account; null when it never was or was lifted. */
   suspended_until: string | null;
   suspension_reason: string;
+  /** The service day of the last paid rewarded ad outside attendance, and how many it paid. */
+  ad_reward_day: string | null;
+  ad_rewards: number;
 }
 
 export type NewUser = Omit<
   UserRow,
-  'updated_at' | 'left_at' | 'purged_at' | 'suspended_until' | 'suspension_reason'
+  | 'updated_at'
+  | 'left_at'
+  | 'purged_at'
+  | 'suspended_until'
+  | 'suspension_reason'
+  | 'ad_reward_day'
+  | 'ad_rewards'
 >;
 
 /** The columns that a profile edit may change. */
@@ -90,6 +99,7 @@ export class UsersRepo {
   private readonly stampLogin;
   private readonly setPoint;
   private readonly setReward;
+  private readonly setAdReward;
   private readonly setLeft;
   private readonly setErased;
   private readonly publicById;
@@ -146,6 +156,9 @@ export class UsersRepo {
     );
     this.setReward = db.prepare<[number, string, string, string]>(
       'UPDATE users SET point = ?, reward_at = ?, updated_at = ? WHERE id = ?',
+    );
+    this.setAdReward = db.prepare<[number, string, number, string, string]>(
+      'UPDATE users SET point = ?, ad_reward_day = ?, ad_rewards = ?, updated_at = ? WHERE id = ?',
     );
     this.setLeft = db.prepare<[{ now: string; id: string }]>(
       // The address and password go with the account, so the address can sign up anew.
@@ -246,6 +259,12 @@ export class UsersRepo {
 
   grantReward(id: string, point: number, now: string): void {
     this.setReward.run(point, now, now, id);
+    this.wrote(id);
+  }
+
+  /** `count` is the day's paid ads with this one. */
+  grantAdReward(id: string, point: number, day: string, count: number, now: string): void {
+    this.setAdReward.run(point, day, count, now, id);
     this.wrote(id);
   }
 

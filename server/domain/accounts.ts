@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { RegisterBody, UpdateMeBody } from '../../api/records';
+import type { RegisterBody, RewardAnswer, UpdateMeBody } from '../../api/records';
 import type { FileKind } from '../db/files';
 import type { ProfileChange, UserRow } from '../db/users';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
@@ -233,20 +233,33 @@ export function touchLogin(ctx: Context, caller: UserRow): UserRow {
 }
 
 /** The attendance reward, once per calendar day of the service's time zone. */
-export function rewardAttendance(
-  ctx: Context,
-  caller: UserRow,
-): { reward: boolean; point: number } {
+export function rewardAttendance(ctx: Context, caller: UserRow): RewardAnswer {
   return ctx.db
     .transaction(() => {
       const now = ctx.now();
       const user = ctx.users.find(caller.id)!;
       if (!isAttendanceDue(user.reward_at, now, ctx.serviceTimeZone)) {
-        return { reward: false, point: user.point };
+        return { reward: false, point: user.point, granted: 0 };
       }
       const point = user.point + ATTENDANCE_POINTS;
       ctx.users.grantReward(user.id, point, now.toISOString());
-      return { reward: true, point };
+      return { reward: true, point, granted: ATTENDANCE_POINTS };
+    })
+    .immediate();
+}
+
+/** A rewarded ad outside attendance: paid so many times per calendar day of the service. */
+export function rewardAd(ctx: Context, caller: UserRow): RewardAnswer {
+  return ctx.db
+    .transaction(() => {
+      const now = ctx.now();
+      const user = ctx.users.find(caller.id)!;
+      const today = localDay(now, ctx.serviceTimeZone);
+      const paid = user.ad_reward_day === today ? user.ad_rewards : 0;
+      if (paid >= ctx.adReward.perDay) return { reward: false, point: user.point, granted: 0 };
+      const point = user.point + ctx.adReward.points;
+      ctx.users.grantAdReward(user.id, point, today, paid + 1, now.toISOString());
+      return { reward: true, point, granted: ctx.adReward.points };
     })
     .immediate();
 }

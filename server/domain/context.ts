@@ -28,6 +28,14 @@ export interface ChatQuota {
 
 export const CHAT_QUOTA: ChatQuota = { perDay: 100, bytes: 500 * 1024 * 1024 };
 
+/** What one watched rewarded ad outside attendance pays, and how many pay in a day. */
+export interface AdReward {
+  points: number;
+  perDay: number;
+}
+
+export const AD_REWARD: AdReward = { points: 30, perDay: 5 };
+
 /** What the rules of the service work on: the database, the clock, the push senders, the settings. */
 export interface Context {
   db: Db;
@@ -47,6 +55,7 @@ export interface Context {
   serviceTimeZone: string;
   retention: Retention;
   chatQuota: ChatQuota;
+  adReward: AdReward;
   push: PushDispatcher;
   streams: StreamHub;
   logins: Logins;

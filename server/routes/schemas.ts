@@ -115,7 +115,7 @@ export const updateMeBody = Type.Object(
 export const blockBody = Type.Object({ blockId: id }, { additionalProperties: false });
 
 export const rewardBody = Type.Object(
-  { type: Type.Unsafe<'ATT'>({ type: 'string', enum: ['ATT'] }) },
+  { type: Type.Unsafe<'ATT' | 'AD'>({ type: 'string', enum: ['ATT', 'AD'] }) },
   { additionalProperties: false },
 );
 
@@ -212,6 +212,7 @@ export const blockAnswer = Type.Object({ blockId: Type.Optional(text) });
 export const rewardAnswer = Type.Object({
   reward: Type.Optional(Type.Boolean()),
   point: Type.Optional(Type.Integer()),
+  granted: Type.Optional(Type.Integer()),
 });
 export const sendImageAnswer = Type.Object({ image: Type.Optional(text) });
 export const leftRoomAnswer = Type.Object({ _id: Type.Optional(text), id: Type.Optional(text) });

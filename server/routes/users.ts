@@ -165,7 +165,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   app.put(
     '/users/me/updateRewardPoint',
     { schema: { body: rewardBody, response: { 200: rewardAnswer } } },
-    async (request) => accounts.rewardAttendance(ctx, request.caller),
+    async (request) =>
+      request.body.type === 'AD'
+        ? accounts.rewardAd(ctx, request.caller)
+        : accounts.rewardAttendance(ctx, request.caller),
   );
 
   app.put('/users/me/leave', { schema: { response: { 200: ownUserSchema } } }, async (request) =>
