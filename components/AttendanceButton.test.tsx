@@ -151,9 +151,41 @@ describe('AttendanceButton', () => {
 
     render(<AttendanceButton />);
     expect(ad().adListenerCount()).toBe(1);
+    emit('loaded');
+    tapHeartAndAnswer('OK');
     emit('opened', 'closed');
     await act(flush);
 
-    expect(alerts()).toEqual(['광고를 시청해야 포인트가 충전됩니다.']);
+    expect(alerts()).toEqual(['출석 포인트', '광고를 시청해야 포인트가 충전됩니다.']);
+  });
+
+  it('of two buttons, only the one that showed the ad acts on its events', async () => {
+    api.on('PUT users/me/updateRewardPoint', {
+      status: 200,
+      body: { reward: true, point: 170, granted: 50 },
+    });
+    render(
+      <>
+        <AttendanceButton />
+        <AttendanceButton />
+      </>,
+    );
+    emit('loaded');
+    fireEvent.press(screen.getAllByLabelText('출석 포인트')[1]);
+    const [, , buttons] = platform.alert.mock.calls.at(-1)! as [string, string, AlertButton[]];
+    act(() => buttons.find((button) => button.text === 'OK')!.onPress?.());
+    expect(ad().rewardedAd.show).toHaveBeenCalledTimes(1);
+
+    emit('opened', 'earnedReward', 'closed');
+    await waitFor(() => expect(alerts().at(-1)).toBe('출석! 50 포인트 충전되었습니다.!'));
+    await act(flush);
+
+    expect(api.paths()).toEqual(['PUT users/me/updateRewardPoint']);
+    expect(alerts()).toEqual(['출석 포인트', '출석! 50 포인트 충전되었습니다.!']);
+    expect(statusBar.mock.calls).toEqual([
+      [true, 'fade'],
+      [false, 'fade'],
+    ]);
+    expect(accountStore.me.point).toBe(170);
   });
 });

@@ -1,53 +1,26 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
-import { useEffect, useRef } from 'react';
-import { Platform, StatusBar, StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
-import { rewardedAd } from '../platform/ads';
 import { alert } from '../platform/alert';
-import type { RewardedAdEvent } from '../platform/types';
 import { accountStore } from '../stores/AccountStore';
 import FloatingButton from './FloatingButton';
+import {
+  alertNotWatched,
+  alertRewardFailed,
+  useRewardedAd,
+  type RewardOutcome,
+} from './useRewardedAd';
 
 /** The heart button that trades one rewarded ad for the day's attendance points. */
 const AttendanceButton = observer(function AttendanceButton() {
-  const isLoaded = useRef(false);
-  // The reward request of the ad on screen, settled with whether the server granted it.
-  const reward = useRef<Promise<boolean> | null>(null);
-
-  useEffect(() => {
-    const onEvent = (event: RewardedAdEvent) => {
-      switch (event) {
-        case 'loaded':
-          isLoaded.current = true;
-          break;
-        case 'opened':
-          StatusBar.setHidden(true, 'fade');
-          runInAction(() => {
-            accountStore.me.rewardType = 'ATT';
-          });
-          break;
-        case 'earnedReward':
-          isLoaded.current = false;
-          runInAction(() => {
-            accountStore.me.isReward = true;
-          });
-          reward.current = accountStore.rewardPoint().catch(() => false);
-          break;
-        case 'closed':
-          isLoaded.current = false;
-          StatusBar.setHidden(false, 'fade');
-          rewardedAd.load();
-          void _tellOutcome(reward.current);
-          reward.current = null;
-          break;
-      }
-    };
-    // The ad is one for the whole run: a button that went away must stop reacting to it.
-    const unsubscribe = rewardedAd.subscribe(onEvent);
-    rewardedAd.load();
-    return unsubscribe;
-  }, []);
+  const play = useRewardedAd('ATT', {
+    onEarned: () =>
+      runInAction(() => {
+        accountStore.me.isReward = true;
+      }),
+    onOutcome: _tellOutcome,
+  });
 
   if (accountStore.me.isReward === true) return null;
 
@@ -57,12 +30,8 @@ const AttendanceButton = observer(function AttendanceButton() {
       '광고 시청 후, 출석 포인트를 받으시겠습니까?',
       [
         { text: '취소', style: 'cancel' },
-        {
-          text: 'OK',
-          onPress: () => {
-            if (isLoaded.current) rewardedAd.show();
-          },
-        },
+        // With no ad loaded yet, nothing happens.
+        { text: 'OK', onPress: () => void play() },
       ],
       { cancelable: false },
     );
@@ -78,21 +47,23 @@ const AttendanceButton = observer(function AttendanceButton() {
   );
 });
 
-async function _tellOutcome(reward: Promise<boolean> | null): Promise<void> {
-  if (!reward) {
-    alert('광고를 시청해야 포인트가 충전됩니다.');
-    return;
+function _tellOutcome(outcome: RewardOutcome): void {
+  switch (outcome.kind) {
+    case 'notWatched':
+      alertNotWatched();
+      return;
+    // The points are only there once the server has granted them.
+    case 'granted':
+      alert('출석! 50 포인트 충전되었습니다.!');
+      return;
+    case 'refused':
+    case 'failed':
+      // The server pays once a day, so offering the button again cannot pay twice.
+      runInAction(() => {
+        accountStore.me.isReward = false;
+      });
+      alertRewardFailed();
   }
-  // The points are only there once the server has granted them.
-  if (await reward) {
-    alert('출석! 50 포인트 충전되었습니다.!');
-    return;
-  }
-  // The server pays once a day, so offering the button again cannot pay twice.
-  runInAction(() => {
-    accountStore.me.isReward = false;
-  });
-  alert('포인트를 충전하지 못했습니다.', '잠시 후 다시 시도해주세요.');
 }
 
 const styles = StyleSheet.create({

@@ -51,14 +51,17 @@ jest.mock('../platform/photoPicker', () => ({
   pickPhoto: jest.fn(async () => null),
 }));
 
-// The one rewarded ad: tests play the ad service's part with `emitAdEvent`.
+// The one rewarded ad: tests play the ad service's part with `emitAdEvent`, which also keeps
+// whether an ad is loaded, as the service would.
 jest.mock('../platform/ads', () => {
   const { createElement } = require('react');
   const { View } = require('react-native');
   const listeners = new Set<(mockEvent: string) => void>();
+  let mockLoaded = false;
   return {
     rewardedAd: {
       load: jest.fn(),
+      isLoaded: jest.fn(() => mockLoaded),
       show: jest.fn(),
       subscribe: jest.fn((listener: (mockEvent: string) => void) => {
         listeners.add(listener);
@@ -66,8 +69,15 @@ jest.mock('../platform/ads', () => {
       }),
     },
     BannerAd: () => createElement(View, { testID: 'banner-ad' }),
-    emitAdEvent: (mockEvent: string) => [...listeners].forEach((listener) => listener(mockEvent)),
+    emitAdEvent: (mockEvent: string) => {
+      if (mockEvent === 'loaded') mockLoaded = true;
+      if (mockEvent === 'opened' || mockEvent === 'closed') mockLoaded = false;
+      [...listeners].forEach((listener) => listener(mockEvent));
+    },
     adListenerCount: () => listeners.size,
+    resetAd: () => {
+      mockLoaded = false;
+    },
   };
 });
 
@@ -94,9 +104,10 @@ export const platform = {
   },
   get ads() {
     return require('../platform/ads') as {
-      rewardedAd: Record<'load' | 'show' | 'subscribe', jest.Mock>;
+      rewardedAd: Record<'load' | 'isLoaded' | 'show' | 'subscribe', jest.Mock>;
       emitAdEvent(event: RewardedAdEvent): void;
       adListenerCount(): number;
+      resetAd(): void;
     };
   },
 };

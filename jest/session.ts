@@ -4,7 +4,7 @@ import { resetAuthorization } from '../api/ApiClient';
 import { navigationRef } from '../app/navigation';
 import { AccountStore, accountStore } from '../stores/AccountStore';
 import type { FakeApi } from './fakeApi';
-import { deviceStore } from './platformMocks';
+import { deviceStore, platform } from './platformMocks';
 
 /** Puts the app back where a new run starts: nothing stored, no session, no recorded requests. */
 export function freshRun(api: FakeApi): void {
@@ -12,6 +12,7 @@ export function freshRun(api: FakeApi): void {
   deviceStore.clear();
   resetAuthorization();
   jest.clearAllMocks();
+  platform.ads.resetAd();
   const blank = new AccountStore();
   runInAction(() => {
     accountStore.token = blank.token;

@@ -35,6 +35,9 @@ export const rewardedAd: RewardedAd = {
   load() {
     void startAds().then(() => theAd().load());
   },
+  isLoaded() {
+    return googleAd?.loaded ?? false;
+  },
   show() {
     const ad = theAd();
     if (!ad.loaded) return;

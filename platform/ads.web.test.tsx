@@ -84,6 +84,23 @@ describe('the house rewarded ad of the web build', () => {
     expect(events.slice(3)).toEqual(['loaded', 'opened']);
   });
 
+  it('is ready to show from its load until its show, and again after the next load', () => {
+    const ready: boolean[] = [rewardedAd.isLoaded()];
+    rewardedAd.load();
+    ready.push(rewardedAd.isLoaded());
+    act(() => jest.runOnlyPendingTimers());
+    ready.push(rewardedAd.isLoaded());
+    act(() => rewardedAd.show());
+    ready.push(rewardedAd.isLoaded());
+    act(() => closeButton()!.click());
+    ready.push(rewardedAd.isLoaded());
+    loadAndShow();
+    ready.push(rewardedAd.isLoaded());
+
+    expect(ready).toEqual([false, false, true, false, false, false]);
+    expect(events).toEqual(['loaded', 'opened', 'closed', 'loaded', 'opened']);
+  });
+
   it('stops telling a listener once it unsubscribes', () => {
     unsubscribe();
     loadAndShow();

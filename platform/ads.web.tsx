@@ -43,6 +43,9 @@ export const rewardedAd: RewardedAd = {
       emit('loaded');
     }, LOAD_DELAY_MS);
   },
+  isLoaded() {
+    return state === 'loaded';
+  },
   show() {
     if (state !== 'loaded') return;
     state = 'showing';
@@ -116,7 +119,7 @@ function HouseRewardedAd({ onEarned, onClose }: { onEarned: () => void; onClose:
           />
         </View>
         <Text style={styles.hint}>
-          {earned ? '이제 광고를 닫아도 됩니다.' : '광고를 끝까지 보면 출석 포인트가 충전됩니다.'}
+          {earned ? '이제 광고를 닫아도 됩니다.' : '광고를 끝까지 보면 포인트가 충전됩니다.'}
         </Text>
       </View>
     </View>

@@ -64,7 +64,10 @@ export interface PickPhotoOptions {
 export type RewardedAdEvent = 'loaded' | 'opened' | 'earnedReward' | 'closed';
 
 export interface RewardedAd {
+  // Asking again while one is loading or loaded changes nothing.
   load(): void;
+  // Whether an ad has loaded and not been shown since.
+  isLoaded(): boolean;
   // Does nothing unless an ad has loaded since the last show.
   show(): void;
   // Returns the unsubscribe.

@@ -368,10 +368,17 @@ describe('sendImage', () => {
 
 describe('rewardPoint', () => {
   it.each([
-    { answer: 'granting', data: { reward: true, point: 170 }, point: 170, granted: true },
-    { answer: 'refusing', data: { reward: false, point: 999 }, point: 120, granted: false },
-    { answer: 'flagless', data: { point: 999 }, point: 120, granted: false },
-    { answer: 'blank', data: {}, point: 120, granted: false },
+    {
+      answer: 'granting',
+      // Spent elsewhere meanwhile: the answer's count, not the difference, is what was added.
+      data: { reward: true, point: 100, granted: 30 },
+      point: 100,
+      granted: 30,
+    },
+    { answer: 'countless', data: { reward: true, point: 170 }, point: 170, granted: 50 },
+    { answer: 'refusing', data: { reward: false, point: 999 }, point: 120, granted: 0 },
+    { answer: 'flagless', data: { point: 999 }, point: 120, granted: 0 },
+    { answer: 'blank', data: {}, point: 120, granted: 0 },
   ])(
     'sends the reward type of the profile; a $answer answer leaves $point points',
     async ({ data, point, granted }) => {

@@ -162,15 +162,17 @@ export class AccountStore {
     this.me = blankMe();
   }
 
-  /** Whether the server granted the reward; a failed request reaches the caller. */
-  async rewardPoint(): Promise<boolean> {
+  /** The points that the server granted, 0 for none; a failed request reaches the caller. */
+  async rewardPoint(): Promise<number> {
+    const before = this.me.point ?? 0;
     const response = await UsersApi.updateRewardPoint(this.me.rewardType as string);
     const answer = response.data;
-    if (answer?.reward !== true) return false;
+    if (answer?.reward !== true) return 0;
     runInAction(() => {
       this.me.point = answer.point;
     });
-    return true;
+    // A server that does not say how many it added has added the difference.
+    return answer.granted ?? answer.point - before;
   }
 }
 

@@ -6,7 +6,7 @@ import { runInAction } from 'mobx';
 import type { UserRecord } from '../../api/records';
 import { navigate, navigationRef } from '../../app/navigation';
 import RootNavigator from '../../app/RootNavigator';
-import type { AlertButton } from '../../platform/types';
+import type { AlertButton, RewardedAdEvent } from '../../platform/types';
 import { AppConfig } from '../../constants/AppConfig';
 import { FakeApi } from '../../jest/fakeApi';
 import { deferred, flush, room } from '../../jest/fixtures';
@@ -86,6 +86,83 @@ describe('the rows', () => {
     fireEvent.press(screen.getByText('약관 및 개인정보처리방침'));
     await waitFor(() => expect(topRoute()).toBe('Term'));
     expect(await screen.findByText(/1\. 개인정보의 수집 및 이용 목적/)).toBeTruthy();
+  });
+});
+
+describe('the ad reward row', () => {
+  afterEach(settleTransitions);
+
+  const emit = (...events: RewardedAdEvent[]) =>
+    act(() => events.forEach((event) => platform.ads.emitAdEvent(event)));
+  const alerts = () => platform.alert.mock.calls.map((call) => call.slice(0, 2));
+
+  /** Plays the ad from the row with the attendance heart still waiting on the user list. */
+  async function playFromRow(...events: RewardedAdEvent[]) {
+    await openSettings();
+    expect(screen.getByLabelText('출석 포인트', { includeHiddenElements: true })).toBeTruthy();
+    emit('loaded');
+    fireEvent.press(screen.getByText('광고 보고 포인트 받기'));
+    expect(platform.ads.rewardedAd.show).toHaveBeenCalledTimes(1);
+    emit(...events);
+  }
+
+  it.each([
+    [
+      'granted',
+      { status: 200, body: { reward: true, point: 130, granted: 30 } },
+      ['광고 보상! 30 포인트 충전되었습니다.'],
+      130,
+    ],
+    [
+      'refused for today',
+      { status: 200, body: { reward: false, point: 100, granted: 0 } },
+      ['오늘 받을 수 있는 광고 보상을 모두 받았습니다.'],
+      100,
+    ],
+    [
+      'failed',
+      { status: 503, body: { message: '점검 중입니다.' } },
+      ['포인트를 충전하지 못했습니다.', '잠시 후 다시 시도해주세요.'],
+      100,
+    ],
+  ])(
+    'asks for the AD reward; %s, says so once the server has answered',
+    async (_case, reply, said, point) => {
+      const answer = deferred<{ status: number; body: unknown }>();
+      api.on('PUT users/me/updateRewardPoint', () => answer.promise);
+      await playFromRow('opened', 'earnedReward', 'closed');
+      await waitFor(() => expect(api.requests).toHaveLength(1));
+      expect(api.requests[0]).toMatchObject({
+        method: 'PUT',
+        path: 'users/me/updateRewardPoint',
+        body: { type: 'AD' },
+      });
+      await act(flush);
+      expect(alerts()).toEqual([]);
+
+      answer.resolve(reply);
+      await waitFor(() => expect(alerts()).toEqual([said]));
+      expect(screen.getByText(`보유 포인트 : ${point} 💖`)).toBeTruthy();
+      // The attendance heart heard nothing of it: still waiting, and never asked.
+      expect(api.paths()).toEqual(['PUT users/me/updateRewardPoint']);
+      expect(accountStore.me).toMatchObject({ rewardType: 'AD', isReward: false });
+      expect(screen.getByLabelText('출석 포인트', { includeHiddenElements: true })).toBeTruthy();
+    },
+  );
+
+  it('closed before the reward: asks for nothing and says the ad must be watched', async () => {
+    await playFromRow('opened', 'closed');
+    await act(flush);
+    expect(alerts()).toEqual([['광고를 시청해야 포인트가 충전됩니다.']]);
+    expect(api.requests).toEqual([]);
+    expect(screen.getByText('보유 포인트 : 100 💖')).toBeTruthy();
+  });
+
+  it('with no ad loaded yet: shows none and says to try again shortly', async () => {
+    await openSettings();
+    fireEvent.press(screen.getByText('광고 보고 포인트 받기'));
+    expect(platform.ads.rewardedAd.show).not.toHaveBeenCalled();
+    expect(alerts()).toEqual([['광고를 준비하고 있습니다.', '잠시 후 다시 시도해주세요.']]);
   });
 });
 

@@ -23,6 +23,7 @@ import Colors from '../../constants/Colors';
 import { alert } from '../../platform/alert';
 import { accountStore } from '../../stores/AccountStore';
 import { deleteAccount } from '../../stores/session';
+import AdRewardRow from './AdRewardRow';
 
 function SettingsScreen() {
   const [isLeaving, setLeaving] = useState(false);
@@ -81,6 +82,7 @@ function SettingsScreen() {
         </Section>
         <Section heading="Point">
           <Text style={styles.value}>{'보유 포인트 : ' + me.point + ' 💖'}</Text>
+          <AdRewardRow />
         </Section>
         <Section heading="Push">
           {/* The whole row toggles: the switch alone is smaller than a fingertip. The switch
