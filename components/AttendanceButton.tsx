@@ -5,12 +5,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { alert } from '../platform/alert';
 import { accountStore } from '../stores/AccountStore';
 import FloatingButton from './FloatingButton';
-import {
-  alertNotWatched,
-  alertRewardFailed,
-  useRewardedAd,
-  type RewardOutcome,
-} from './useRewardedAd';
+import { alertRewardFailed, useRewardedAd, type RewardOutcome } from './useRewardedAd';
 
 /** The heart button that trades one rewarded ad for the day's attendance points. */
 const AttendanceButton = observer(function AttendanceButton() {
@@ -49,9 +44,6 @@ const AttendanceButton = observer(function AttendanceButton() {
 
 function _tellOutcome(outcome: RewardOutcome): void {
   switch (outcome.kind) {
-    case 'notWatched':
-      alertNotWatched();
-      return;
     // The points are only there once the server has granted them.
     case 'granted':
       alert('출석! 50 포인트 충전되었습니다.!');

@@ -6,17 +6,14 @@ import { rewardedAd } from '../platform/ads';
 import { alert } from '../platform/alert';
 import { accountStore } from '../stores/AccountStore';
 
-/** How a play of the rewarded ad ended, once the server has answered its reward request. */
+/** How the reward request of a watched ad ended. */
 export type RewardOutcome =
-  | { kind: 'notWatched' }
-  | { kind: 'granted'; points: number }
-  | { kind: 'refused' }
-  | { kind: 'failed' };
+  { kind: 'granted'; points: number } | { kind: 'refused' } | { kind: 'failed' };
 
 interface Handlers {
   /** The user watched long enough; the reward request is on its way. */
   onEarned?(): void;
-  /** After the ad has closed and the server has answered. */
+  /** After a watched ad has closed and the server has answered; the hook tells an early close. */
   onOutcome(outcome: RewardOutcome): void;
 }
 
@@ -52,14 +49,13 @@ export function useRewardedAd(rewardType: string, handlers: Handlers): () => boo
           reward = requestReward();
           self.current.onEarned?.();
           break;
-        case 'closed': {
+        case 'closed':
           shownBy = null;
           StatusBar.setHidden(false, 'fade');
-          const outcome = reward ?? Promise.resolve<RewardOutcome>({ kind: 'notWatched' });
+          if (reward) void reward.then((ended) => self.current.onOutcome(ended));
+          else alert('광고를 시청해야 포인트가 충전됩니다.');
           reward = null;
-          void outcome.then((ended) => self.current.onOutcome(ended));
           break;
-        }
       }
     });
     rewardedAd.load();
@@ -90,10 +86,6 @@ async function requestReward(): Promise<RewardOutcome> {
   } catch {
     return { kind: 'failed' };
   }
-}
-
-export function alertNotWatched(): void {
-  alert('광고를 시청해야 포인트가 충전됩니다.');
 }
 
 export function alertRewardFailed(): void {

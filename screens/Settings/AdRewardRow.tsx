@@ -2,7 +2,6 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import Icon from '../../components/Icon';
 import {
-  alertNotWatched,
   alertRewardFailed,
   useRewardedAd,
   type RewardOutcome,
@@ -33,9 +32,6 @@ export default function AdRewardRow() {
 
 function _tellOutcome(outcome: RewardOutcome): void {
   switch (outcome.kind) {
-    case 'notWatched':
-      alertNotWatched();
-      return;
     case 'granted':
       alert(`광고 보상! ${outcome.points} 포인트 충전되었습니다.`);
       return;
