@@ -27,18 +27,18 @@ afterAll(async () => {
 /** Plays the house ad from `start` to the end of its countdown, and closes it. */
 async function watchAd(page: Page, start: () => Promise<void>): Promise<void> {
   const ad = page.getByRole('dialog', { name: 'Kivoro 광고' });
-  // The next ad loads a moment after the last one closed; until then the row asks to wait.
-  for (;;) {
+  const notReady = dialog(page, '광고를 준비하고 있습니다.');
+  // The next ad loads a moment after the last one closed; until then the row asks to wait and
+  // the heart's OK does nothing.
+  for (let attempt = 1; ; attempt += 1) {
     await start();
-    const shown = await Promise.race([
-      ad.waitFor().then(() => true),
-      dialog(page, '광고를 준비하고 있습니다.')
-        .waitFor()
-        .then(() => false),
-    ]);
-    if (shown) break;
-    await pressDialogButton(page, '광고를 준비하고 있습니다.', 'OK');
-    await page.waitForTimeout(200);
+    const seen = await Promise.race([
+      ad.waitFor({ timeout: 3_000 }).then(() => 'ad'),
+      notReady.waitFor({ timeout: 3_000 }).then(() => 'not ready'),
+    ]).catch(() => 'nothing');
+    if (seen === 'ad') break;
+    if (attempt === 5) throw new Error(`no ad to show after ${attempt} attempts`);
+    if (seen === 'not ready') await pressDialogButton(page, '광고를 준비하고 있습니다.', 'OK');
   }
   await ad.getByText('보상 획득 완료').waitFor({ timeout: 15_000 });
   await ad.getByLabel('광고 닫기').click();
