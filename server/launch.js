@@ -7,7 +7,9 @@ if (!['main', 'start', 'operator', 'migrate'].includes(entry)) {
   console.error('usage: node server/launch.js main|start|operator|migrate');
   process.exit(2);
 }
-// The entry reads its own arguments from argv[2] on, as when it runs by itself.
-process.argv.splice(2, 1);
+// The entry reads its own arguments from argv[2] on, as when it runs by itself, and finds itself
+// in argv[1]: server workers are started from there.
+const script = compiled(entry);
+process.argv.splice(1, 2, script);
 process.setSourceMapsEnabled(true);
-require(compiled(entry));
+require(script);

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadSettings } from './config';
@@ -25,7 +26,13 @@ function ensureWebBuild(): string | null {
 
 try {
   const settings = loadSettings(process.env, { demo: true });
-  run(settings, ensureWebBuild()).catch(fail);
+  // The primary of several workers, or the one process, brings the build up to date.
+  const web = cluster.isPrimary
+    ? ensureWebBuild()
+    : fs.existsSync(path.join(webRoot, 'index.html'))
+      ? webRoot
+      : null;
+  run(settings, web).catch(fail);
 } catch (error) {
   fail(error);
 }
