@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { RoomRecord } from '../api/records';
-import { api, openApp, registerThroughApi, shot, type OpenedApp } from './app';
+import { api, openApp, pressDialogButton, registerThroughApi, shot, type OpenedApp } from './app';
 import {
   backgroundAt,
   backgroundOf,
@@ -169,17 +169,38 @@ describe('both colour schemes', () => {
 });
 
 describe('touch targets', () => {
+  // The push switch is left out: the row around it is its hit area (below).
+  const controls = [
+    '[role=button]',
+    '[role=tab]',
+    'input:not([role=switch]):not([type=file])',
+    'select',
+    'textarea',
+  ]
+    .map((selector) => `${selector}:visible`)
+    .join(', ');
+
   async function everyControlFingerSized(page: Page, screenName: string): Promise<void> {
-    const small = (await boxesOf(page, '[role=button]:visible, [role=tab]:visible')).filter(
+    const small = (await boxesOf(page, controls)).filter(
       (box) => box.width < 44 || box.height < 44,
     );
     expect({ screenName, small }).toEqual({ screenName, small: [] });
   }
 
-  it('are at least 44 × 44 on every screen, the icons drawn at their sizes', async () => {
+  it('are at least 44 × 44 on every screen and dialog, the icons drawn at their sizes', async () => {
+    const fresh = await openApp(browser, server);
+    opened.push(fresh);
+    await fresh.page.getByText('시작하기').waitFor();
+    await everyControlFingerSized(fresh.page, 'registration');
+
     const { page, writer, room } = await withRoom('light');
     await page.getByTestId(`user-${writer._id}`).waitFor();
     await everyControlFingerSized(page, 'user list');
+    await page.getByLabel('필터').click();
+    await page.getByRole('dialog').getByLabel('성별').waitFor();
+    await everyControlFingerSized(page, 'filter');
+    await page.getByRole('dialog').getByText('적용', { exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     await page.getByTestId(`user-${writer._id}`).click();
     await page.getByLabel('인사 보내기').waitFor();
@@ -195,8 +216,23 @@ describe('touch targets', () => {
     await everyControlFingerSized(page, 'conversation');
 
     await visible(page, '뒤로').click();
+    await page.getByRole('tab', { name: '내 정보' }).click();
+    await page.getByLabel('프로필 수정').click();
+    await visible(page, '닉네임').waitFor();
+    await everyControlFingerSized(page, 'profile editor');
+
+    await visible(page, '뒤로').click();
     await page.getByRole('tab', { name: '설정' }).click();
     await everyControlFingerSized(page, 'settings');
+
+    await page.getByRole('tab', { name: '회원 목록' }).click();
+    await page.getByLabel('출석 포인트').click();
+    await pressDialogButton(page, '출석 포인트', 'OK');
+    const ad = page.getByRole('dialog', { name: 'Kivoro 광고' });
+    await ad.waitFor();
+    await everyControlFingerSized(page, 'rewarded ad');
+    const disc = ad.getByLabel('광고 닫기').locator('xpath=./*[1]');
+    expect(await disc.evaluate((element) => element.getBoundingClientRect().width)).toBe(36);
   });
 
   it('of the push switch is a fingertip around it, while it is drawn as small as before', async () => {

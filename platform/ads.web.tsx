@@ -96,9 +96,10 @@ function HouseRewardedAd({ onEarned, onClose }: { onEarned: () => void; onClose:
           style={styles.close}
           role="button"
           accessibilityLabel="광고 닫기"
-          hitSlop={8}
         >
-          <Icon name="md-close" size={22} color={Colors.noticeText} />
+          <View style={styles.closeDisc}>
+            <Icon name="md-close" size={22} color={Colors.noticeText} />
+          </View>
         </Pressable>
       </View>
       <View style={styles.body}>
@@ -171,7 +172,9 @@ const styles = StyleSheet.create({
     fontSize: 14,
     fontWeight: '600',
   },
-  close: {
+  // A fingertip's box around the drawn disc, taking no more room in the bar than the disc.
+  close: { width: 44, height: 44, margin: -4, alignItems: 'center', justifyContent: 'center' },
+  closeDisc: {
     width: 36,
     height: 36,
     borderRadius: 18,

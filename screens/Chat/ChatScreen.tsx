@@ -158,6 +158,7 @@ export default observer(function ChatScreen() {
           autoFocus: false,
           accessibilityLabel: '메시지 입력',
           testID: 'chat-input',
+          style: styles.composer,
         }}
         isSendButtonAlwaysVisible
         renderSend={(props) => (
@@ -237,5 +238,7 @@ const styles = StyleSheet.create({
   },
   sendSlot: { justifyContent: 'flex-end' },
   sendButton: { minWidth: 44, minHeight: 44, justifyContent: 'flex-end' },
+  // One line of text in a field a fingertip tall, the text where the chat view puts it.
+  composer: { minHeight: 44, paddingTop: 10, paddingBottom: 12 },
   sendIcon: { paddingHorizontal: 12, paddingBottom: 9 },
 });

@@ -21,7 +21,9 @@ import LoadingOverlay from '../../components/LoadingOverlay';
 
 const { t } = Localization;
 
+// The pickers and the nickname field share one type, and a fingertip's height.
 const pickerText = {
+  minHeight: 44,
   color: '#222',
   fontSize: 16,
   paddingVertical: 10,
@@ -224,7 +226,7 @@ const styles = StyleSheet.create({
   },
   label: { width: 90, fontSize: 16, color: Colors.textColor },
   control: { flex: 1 },
-  input: { fontSize: 16, paddingVertical: 10, color: '#222', textAlign: 'right', outlineWidth: 0 },
+  input: { ...pickerText, outlineWidth: 0 },
   introBox: { backgroundColor: '#fff', paddingHorizontal: 16, paddingVertical: 8 },
   intro: {
     // four lines of text

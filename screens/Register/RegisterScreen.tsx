@@ -215,8 +215,8 @@ function Row({ label, children }: { label: string; children: React.ReactNode }) 
   );
 }
 
-// The nickname field and the pickers share one type.
-const pickerText = { color: Colors.noticeText, fontSize: 16, paddingVertical: 8 };
+// The nickname field and the pickers share one type, and a fingertip's height.
+const pickerText = { color: Colors.noticeText, fontSize: 16, paddingVertical: 8, minHeight: 44 };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.tintColor },
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(255,255,255,0.6)',
-    paddingVertical: 6,
+    paddingVertical: 2,
   },
   label: { width: 80, color: Colors.noticeText, fontSize: 16, fontWeight: '600' },
   control: { flex: 1 },

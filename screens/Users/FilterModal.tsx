@@ -84,7 +84,13 @@ function ChevronDown() {
   return <Icon name="ios-arrow-down" size={18} color={Colors.textColor} />;
 }
 
-const pickerText = { color: '#222', fontSize: 16, paddingVertical: 11, paddingHorizontal: 12 };
+const pickerText = {
+  minHeight: 44,
+  color: '#222',
+  fontSize: 16,
+  paddingVertical: 11,
+  paddingHorizontal: 12,
+};
 
 const pickerStyles = StyleSheet.create({
   inputIOS: { ...pickerText, paddingRight: 36 },
