@@ -58,6 +58,20 @@ module.exports = {
       displayName: 'server',
       roots: ['<rootDir>/server'],
     },
+    // The same server suite once more on PostgreSQL: one throwaway cluster for the run, a database
+    // of its own for each data folder. Left out are the tests of the embedded engine itself and
+    // those that touch no database.
+    {
+      ...nodeSide,
+      displayName: 'server-pg',
+      roots: ['<rootDir>/server'],
+      globals: { KIVORO_TEST_BACKEND: 'pg' },
+      globalSetup: '<rootDir>/server/testing/pgSetup.ts',
+      globalTeardown: '<rootDir>/server/testing/pgTeardown.ts',
+      testPathIgnorePatterns: [
+        '/(config|engines|readAgain|repositories|schema|userOrder)\\.test\\.ts$',
+      ],
+    },
     {
       ...nodeSide,
       displayName: 'scripts',

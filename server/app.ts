@@ -1,16 +1,11 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import pino, { type Logger } from 'pino';
 import type { FcmSettings } from './config';
-import { Checkpointer } from './db/checkpoints';
-import { GroupCommit } from './db/commits';
-import { watchCaches } from './db/readCache';
-import { openDatabase } from './db/schema';
+import { openStorage } from './db/open';
 import {
   AD_REWARD,
   CHAT_QUOTA,
-  repositories,
   RETENTION,
   type AdReward,
   type ChatQuota,
@@ -49,6 +44,8 @@ import { validatorCompiler } from './validation';
 export interface ServerOptions {
   /** Folder of the database file and of the uploaded pictures. */
   dataDir: string;
+  /** `DATABASE_URL`: the data and its pictures on PostgreSQL instead of in `dataDir`. */
+  databaseUrl?: string;
   clock?: () => Date;
   /**
    * Public address of the server, for picture addresses; else the address each request used.
@@ -174,11 +171,12 @@ export async function buildServer(options: ServerOptions) {
   const senders: PushSender[] = [fanout ?? streams];
   // Read first, so that a broken service-account file stops the start before anything is opened.
   if (options.fcm && publicUrl) senders.push(new FcmSender(options.fcm, publicUrl));
-  const filesDir = path.join(options.dataDir, 'files');
-  fs.mkdirSync(filesDir, { recursive: true });
-  const db = openDatabase(options.dataDir);
-  const checkpoints = new Checkpointer(db, app.log);
-  const commits = new GroupCommit(db);
+  const { store, pictures } = await openStorage({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    log: app.log,
+  });
+  const { commits } = store;
   // The other instances forget what a write here changed, once it is committed.
   const bus = redis
     ? new CacheBus(
@@ -189,7 +187,7 @@ export async function buildServer(options: ServerOptions) {
         app.log,
       )
     : undefined;
-  if (bus) watchCaches(db, bus);
+  if (bus) store.caches.watchWith(bus);
   // An answer waits for the commit of whatever its request wrote into an open group, and for
   // the other instances to be told, so that a request to one of them next sees the write.
   app.addHook('onSend', (_request, _reply, payload, done) => {
@@ -201,10 +199,10 @@ export async function buildServer(options: ServerOptions) {
   });
   const now = options.clock ?? (() => new Date());
   const ctx: Context = {
-    db,
+    store,
     commits,
-    ...repositories(db, commits),
-    filesDir,
+    ...store.repos,
+    pictures,
     now,
     startPoints: options.startPoints ?? 100,
     serviceTimeZone: options.serviceTimeZone ?? 'Asia/Seoul',
@@ -225,7 +223,7 @@ export async function buildServer(options: ServerOptions) {
 
   let demo: DemoReplier | undefined;
   if (options.demo) {
-    if (seedDemoOnce(ctx, options.demoUsers ?? 60)) app.log.info('demo users seeded');
+    if (await seedDemoOnce(ctx, options.demoUsers ?? 60)) app.log.info('demo users seeded');
     const delay = options.demoReplyDelayMs ?? [2000, 5000];
     demo = new DemoReplier(
       ctx,
@@ -246,20 +244,11 @@ export async function buildServer(options: ServerOptions) {
   // is taken as no body, as the plugin takes it, so the answer stays the same refusal.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   const routes: ApiRoute[] = [];
-  const engines: Record<string, EngineCheck> = {
-    database: async () => {
-      try {
-        db.prepare('SELECT 1').get();
-        return true;
-      } catch {
-        return false;
-      }
-    },
-  };
+  const engines: Record<string, EngineCheck> = { database: () => store.ping() };
   if (redis) engines.redis = () => redisReachable(redis);
   await app.register(apiRoutes, { ...deps, routes, engines, prefix: '/api' });
 
-  await app.register(fileRoutes, { filesDir, files: ctx.files });
+  await app.register(fileRoutes, { pictures, files: ctx.files });
   // From the source folder, compiled or not: the templates are read at run time.
   await app.register(consoleRoutes, {
     ctx,
@@ -306,11 +295,9 @@ export async function buildServer(options: ServerOptions) {
   });
   app.addHook('onClose', async () => {
     await purge.stop();
-    commits.flush();
+    await store.close();
     await bus?.published();
     bus?.close();
-    await checkpoints.stop();
-    db.close();
     redis?.disconnect();
   });
   return app;

@@ -38,6 +38,8 @@ export interface Settings {
   operatorLoginLimit: number;
   /** `REDIS_URL`: what several instances share, the push among them and the limits. */
   redisUrl?: string;
+  /** `DATABASE_URL`: the data on PostgreSQL instead of the embedded database of `dataDir`. */
+  databaseUrl?: string;
   /** Server processes on the one port (`WORKERS`). */
   workers: number;
 }
@@ -118,6 +120,16 @@ function origins(env: Env): string[] {
     });
 }
 
+function databaseAddress(env: Env): string | undefined {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\/\S+$/.test(raw)) {
+    // Not echoed: the address may carry a password.
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return raw;
+}
+
 function redisAddress(env: Env): string | undefined {
   const raw = text(env, 'REDIS_URL');
   if (raw === undefined) return undefined;
@@ -144,19 +156,12 @@ export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
     );
   }
   const workers = whole(env, 'WORKERS', 1, 1, 256);
-  const databaseUrl = text(env, 'DATABASE_URL');
+  const databaseUrl = databaseAddress(env);
   if (workers > 1 && (databaseUrl === undefined || text(env, 'REDIS_URL') === undefined)) {
     throw new Error(
       `WORKERS=${workers} needs DATABASE_URL and REDIS_URL: several server processes share ` +
         'their data through PostgreSQL and their push streams and limits through Redis. ' +
         'Set both, or run one process on the embedded database (WORKERS=1).',
-    );
-  }
-  if (databaseUrl !== undefined) {
-    // Refused rather than ignored: an operator who set it expects the data to go there.
-    throw new Error(
-      'DATABASE_URL is set, but this server version keeps its data in the embedded SQLite ' +
-        'database of DATA_DIR only; storage on PostgreSQL is not available yet. Unset DATABASE_URL.',
     );
   }
   return {
@@ -187,6 +192,7 @@ export function loadSettings(env: Env, defaults: { demo: boolean }): Settings {
     operatorSessionHours: whole(env, 'OPERATOR_SESSION_HOURS', 12, 1, 24 * 30),
     operatorLoginLimit: whole(env, 'OPERATOR_LOGIN_LIMIT', 10, 1, 10_000),
     redisUrl: redisAddress(env),
+    databaseUrl,
     fcm: serviceAccountFile
       ? {
           serviceAccountFile: path.resolve(serviceAccountFile),

@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { OperatorsRepo } from './db/operators';
-import { openDatabase } from './db/schema';
+import { openStorage } from './db/open';
 import { runOperatorCommand, type OperatorCommand } from './domain/operators';
 
-// `npm run operator -- add|reset|remove NAME`, on the data folder of DATA_DIR (default ./data).
+// `npm run operator -- add|reset|remove NAME`, on DATABASE_URL, else the data folder of DATA_DIR
+// (default ./data).
 const USAGE = 'usage: npm run operator -- add|reset|remove NAME';
 const COMMANDS: OperatorCommand[] = ['add', 'reset', 'remove'];
 
@@ -14,10 +14,11 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const dataDir = path.resolve(process.env.DATA_DIR?.trim() || './data');
-  const db = openDatabase(dataDir);
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const { store } = await openStorage({ dataDir, databaseUrl });
   try {
     const password = await runOperatorCommand(
-      new OperatorsRepo(db),
+      store.repos.operators,
       command as OperatorCommand,
       name,
       new Date(),
@@ -41,7 +42,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -13,6 +13,7 @@ export async function run(settings: Settings, webRoot: string | null): Promise<v
   const logger = createLogger(settings.logLevel);
   const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     publicUrl: settings.publicUrl,
     startPoints: settings.startPoints,
     serviceTimeZone: settings.serviceTimeZone,

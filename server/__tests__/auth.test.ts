@@ -217,19 +217,15 @@ describe('secrets', () => {
   it('keeps only a salted hash of the password and a hash of the token', async () => {
     const one = await server.register({ password: 'same-password-1' });
     const two = await server.register({ password: 'same-password-1' });
-    const db = server.app.kivoro.db;
-    const hashOf = (id: string) =>
-      (
-        db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as {
-          password_hash: string;
-        }
-      ).password_hash;
-    expect(hashOf(one.id)).toMatch(/^scrypt\$/);
-    expect(hashOf(one.id)).not.toContain('same-password-1');
-    expect(hashOf(one.id)).not.toBe(hashOf(two.id));
-    const stored = db.prepare('SELECT hash FROM tokens WHERE user_id = ?').all(one.id) as {
-      hash: string;
-    }[];
+    const { sql } = server.app.kivoro.store;
+    const hashOf = async (id: string) =>
+      (await sql.value<string>('SELECT password_hash FROM users WHERE id = ?', [id]))!;
+    expect(await hashOf(one.id)).toMatch(/^scrypt\$/);
+    expect(await hashOf(one.id)).not.toContain('same-password-1');
+    expect(await hashOf(one.id)).not.toBe(await hashOf(two.id));
+    const stored = await sql.all<{ hash: string }>('SELECT hash FROM tokens WHERE user_id = ?', [
+      one.id,
+    ]);
     expect(stored).toHaveLength(1);
     expect(stored[0].hash).not.toContain(one.token);
     expect(Buffer.from(one.token, 'base64url')).toHaveLength(32);

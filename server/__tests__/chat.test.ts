@@ -213,7 +213,7 @@ describe('room list cost', () => {
     const big = await startServer();
     try {
       const ctx = big.app.kivoro;
-      const partners = seedUsers(ctx, {
+      const partners = await seedUsers(ctx, {
         count: 10_010,
         demo: false,
         pictures: false,
@@ -224,27 +224,27 @@ describe('room list cost', () => {
         [few.id, []],
         [many.id, []],
       ]);
-      ctx.db.transaction(() => {
-        partners.forEach((partner, i) => {
+      await ctx.store.transaction(async (tx) => {
+        for (const [i, partner] of partners.entries()) {
           const owner = i < 10 ? few.id : many.id;
           const at = new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString();
-          roomsOf.get(owner)!.push(ctx.rooms.create(newId(), owner, partner, at).id);
-        });
-      })();
+          roomsOf.get(owner)!.push((await tx.rooms.create(newId(), owner, partner, at)).id);
+        }
+      });
       // The best of a few rounds: a moment of a busy machine must not pass for a slow query,
       // while a scan of 10,000 rooms would still be far over.
-      const timeOf = (userId: string) => {
+      const timeOf = async (userId: string) => {
         let best = Infinity;
         for (let round = 0; round < 5; round += 1) {
           const start = performance.now();
-          for (let i = 0; i < 200; i += 1) ctx.rooms.listFor(userId, 20, 0);
+          for (let i = 0; i < 200; i += 1) await ctx.rooms.listFor(userId, 20, 0);
           best = Math.min(best, performance.now() - start);
         }
         return best;
       };
-      timeOf(few.id);
-      timeOf(many.id);
-      expect(timeOf(many.id)).toBeLessThan(3 * timeOf(few.id));
+      await timeOf(few.id);
+      await timeOf(many.id);
+      expect(await timeOf(many.id)).toBeLessThan(3 * (await timeOf(few.id)));
 
       const page = (await many.api.get('rooms?page=1&limit=20')).body;
       expect(page.totalDocs).toBe(10_000);
@@ -368,9 +368,9 @@ describe('reports', () => {
       to: b.id,
       msg: '0123456789',
     });
-    const row = server.app.kivoro.db
-      .prepare('SELECT * FROM reports WHERE id = ?')
-      .get(answer.body.id);
+    const row = await server.app.kivoro.store.sql.get('SELECT * FROM reports WHERE id = ?', [
+      answer.body.id,
+    ]);
     expect(row).toMatchObject({ from_id: a.id, to_id: b.id, msg: '0123456789' });
   });
 

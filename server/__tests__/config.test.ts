@@ -13,10 +13,19 @@ describe('settings for more than one server', () => {
     expect(() => load(env)).toThrow(/^WORKERS=\d needs DATABASE_URL and REDIS_URL: /);
   });
 
-  it('refuses DATABASE_URL, whose storage this version does not have, instead of ignoring it', () => {
-    expect(() =>
-      load({ WORKERS: '2', DATABASE_URL: 'postgres://127.0.0.1/k', REDIS_URL: 'redis://h' }),
-    ).toThrow(/storage on PostgreSQL is not available yet/);
+  it.each(['postgres://kivoro:pw@127.0.0.1:5432/kivoro', 'postgresql://db.internal/kivoro'])(
+    'takes DATABASE_URL %s for storage on PostgreSQL',
+    (databaseUrl) => {
+      expect(
+        load({ WORKERS: '2', DATABASE_URL: databaseUrl, REDIS_URL: 'redis://h' }),
+      ).toMatchObject({ workers: 2, databaseUrl });
+    },
+  );
+
+  it('refuses a DATABASE_URL that is no PostgreSQL address, without repeating it', () => {
+    const load_ = () => load({ DATABASE_URL: 'mysql://root:secret@db/kivoro' });
+    expect(load_).toThrow('DATABASE_URL must be a postgres:// or postgresql:// address');
+    expect(load_).not.toThrow(/secret/);
   });
 
   it.each([

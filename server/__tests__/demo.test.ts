@@ -96,6 +96,6 @@ describe('demo replies', () => {
     await viewer.api.post('users/me/block', { blockId: users[1].id });
     await sleep(400);
     // The block hides the room from both, so the count is read where the server keeps it.
-    expect(server.app.kivoro.rooms.find(room)!.message_count).toBe(1);
+    expect((await server.app.kivoro.rooms.find(room))!.message_count).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ON_POSTGRES } from '../testing/backend';
 import { Caller, spawnServer, tempDir, type ChildServer } from '../testing/harness';
 
 jest.setTimeout(60_000);
@@ -85,6 +86,8 @@ describe('a killed server', () => {
     running.child.kill('SIGTERM');
     await running.exited;
     running = undefined;
+    // The embedded database's file is whole; PostgreSQL looks after its own.
+    if (ON_POSTGRES) return;
     const db = new Database(path.join(dataDir, 'kivoro.sqlite'), { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     db.close();

@@ -139,7 +139,7 @@ describe('a suspension', () => {
     expect(answer.status).toBe(400);
     expect(answer.html).toContain(message);
     expect((await reported.api.get('auth/me')).status).toBe(200);
-    expect(server.app.kivoro.reports.find(reportId)?.closed_at).toBeNull();
+    expect((await server.app.kivoro.reports.find(reportId))?.closed_at).toBeNull();
   });
 });
 
@@ -165,7 +165,7 @@ describe('report actions', () => {
     expect((await fetch(images[0])).status).toBe(404);
     expect((await fetch(images[1])).status).toBe(200);
     expect((await reported.api.get('auth/me')).body.images).toEqual([images[1]]);
-    expect(server.app.kivoro.reports.find(reportId)).toMatchObject({
+    expect(await server.app.kivoro.reports.find(reportId)).toMatchObject({
       closed_by: 'remover',
       outcome: 'picture_removed',
       closed_at: new Date(START).toISOString(),
@@ -285,7 +285,7 @@ describe('the console’s door', () => {
       expect(answer.status).toBe(403);
     }
     expect((await reported.api.get('auth/me')).status).toBe(200);
-    expect(server.app.kivoro.reports.find(reportId)?.closed_at).toBeNull();
+    expect((await server.app.kivoro.reports.find(reportId))?.closed_at).toBeNull();
   });
 
   it('limits sign-in attempts per address', async () => {
@@ -358,12 +358,16 @@ describe('the overview', () => {
       logLevel: 'warn',
     });
     try {
-      const db = seeded.app.kivoro.db;
-      const user = db.prepare(
-        `INSERT INTO users (id, email, password_hash, name, gender, birthday, location,
-           last_login_at, point, is_demo, created_at, updated_at)
-         VALUES (?, ?, '!', '이름', 'M', '1990-01-01T00:00:00.000Z', 'seoul', ?, 0, ?, ?, ?)`,
-      );
+      const { sql } = seeded.app.kivoro.store;
+      const user = {
+        run: (...values: unknown[]) =>
+          sql.run(
+            `INSERT INTO users (id, email, password_hash, name, gender, birthday, location,
+               last_login_at, point, is_demo, created_at, updated_at)
+             VALUES (?, ?, '!', '이름', 'M', '1990-01-01T00:00:00.000Z', 'seoul', ?, 0, ?, ?, ?)`,
+            values,
+          ),
+      };
       // Midnight in Seoul is 15:00 UTC: 14:59 UTC on the 26th is still the 26th there.
       const times = {
         today: '2026-12-27T01:00:00.000Z',
@@ -373,51 +377,59 @@ describe('the overview', () => {
         tooOld: '2026-12-13T14:59:59.999Z',
       };
       let n = 0;
-      const addUser = (at: string, demo = 0) => {
+      const addUser = async (at: string, demo = 0) => {
         n += 1;
         const id = `${String(n).padStart(24, '0')}`;
-        user.run(id, `u${n}@kivoro.test`, at, demo, at, at);
+        await user.run(id, `u${n}@kivoro.test`, at, demo, at, at);
         return id;
       };
-      const [a, b] = [addUser(times.today), addUser(times.earlyOn27)];
-      addUser(times.lateOn26);
-      addUser(times.firstDay);
-      addUser(times.tooOld);
-      addUser(times.today, 1);
+      const [a, b] = [await addUser(times.today), await addUser(times.earlyOn27)];
+      await addUser(times.lateOn26);
+      await addUser(times.firstDay);
+      await addUser(times.tooOld);
+      await addUser(times.today, 1);
 
-      db.exec(`INSERT INTO rooms (id, user_a, user_b, last_msg, created_at, updated_at)
-        VALUES ('r1', '${a}', '${b}', '', '${times.today}', '${times.today}')`);
-      const message = db.prepare(
-        `INSERT INTO messages (id, room_id, user_id, to_id, text, system, created_at)
-         VALUES (?, 'r1', ?, ?, 'hi', ?, ?)`,
+      await sql.run(
+        `INSERT INTO rooms (id, user_a, user_b, last_msg, created_at, updated_at)
+         VALUES ('r1', ?, ?, '', ?, ?)`,
+        [a, b, times.today, times.today],
       );
-      message.run('g1', a, b, 0, times.lateOn26);
-      message.run('m1', b, a, 0, times.lateOn26);
-      message.run('m2', b, a, 0, times.today);
-      message.run('m3', a, b, 0, times.earlyOn27);
-      message.run('s1', a, b, 1, times.today);
-      message.run('m0', a, b, 0, times.tooOld);
-      db.prepare('INSERT INTO greetings (message_id, created_at) VALUES (?, ?)').run(
+      const message = (...values: unknown[]) =>
+        sql.run(
+          `INSERT INTO messages (id, room_id, user_id, to_id, text, system, created_at)
+           VALUES (?, 'r1', ?, ?, 'hi', ?, ?)`,
+          values,
+        );
+      await message('g1', a, b, 0, times.lateOn26);
+      await message('m1', b, a, 0, times.lateOn26);
+      await message('m2', b, a, 0, times.today);
+      await message('m3', a, b, 0, times.earlyOn27);
+      await message('s1', a, b, 1, times.today);
+      await message('m0', a, b, 0, times.tooOld);
+      await sql.run('INSERT INTO greetings (message_id, created_at) VALUES (?, ?)', [
         'g1',
         times.lateOn26,
-      );
+      ]);
 
-      const active = db.prepare('INSERT INTO active_days (day, user_id) VALUES (?, ?)');
-      active.run('2026-12-27', a);
-      active.run('2026-12-27', b);
-      active.run('2026-12-26', a);
-      active.run('2026-12-13', b);
-      active.run('2026-12-12', b);
+      const active = (day: string, id: string) =>
+        sql.run('INSERT INTO active_days (day, user_id) VALUES (?, ?)', [day, id]);
+      await active('2026-12-27', a);
+      await active('2026-12-27', b);
+      await active('2026-12-26', a);
+      await active('2026-12-13', b);
+      await active('2026-12-12', b);
 
-      const reportRow = db.prepare(
-        `INSERT INTO reports (id, from_id, to_id, msg, created_at, closed_at, closed_by, outcome)
-         VALUES (?, ?, ?, '신고 내용입니다', ?, ?, ?, ?)`,
-      );
-      reportRow.run('p1', a, b, times.lateOn26, times.today, 'kim', 'dismissed');
-      reportRow.run('p2', a, b, times.today, null, null, null);
-      reportRow.run('p3', b, a, times.tooOld, null, null, null);
+      const reportRow = (...values: unknown[]) =>
+        sql.run(
+          `INSERT INTO reports (id, from_id, to_id, msg, created_at, closed_at, closed_by, outcome)
+           VALUES (?, ?, ?, '신고 내용입니다', ?, ?, ?, ?)`,
+          values,
+        );
+      await reportRow('p1', a, b, times.lateOn26, times.today, 'kim', 'dismissed');
+      await reportRow('p2', a, b, times.today, null, null, null);
+      await reportRow('p3', b, a, times.tooOld, null, null, null);
 
-      const { days, figures, openReports } = overviewFigures(seeded.app.kivoro);
+      const { days, figures, openReports } = await overviewFigures(seeded.app.kivoro);
       expect([days[0], days[13]]).toEqual(['2026-12-14', '2026-12-27']);
       const last = (counts: number[]) => counts.slice(-2);
       expect(figures.newAccounts.reduce((s, x) => s + x, 0)).toBe(4);

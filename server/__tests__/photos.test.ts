@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
+import { ON_POSTGRES } from '../testing/backend';
 import {
   PICTURES,
   pictureForm,
@@ -23,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const storedFiles = () => fs.readdirSync(path.join(server.dataDir, 'files'));
+const storedFiles = () => server.storedPictures();
 
 describe('profile photos', () => {
   it.each([
@@ -57,11 +58,11 @@ describe('profile photos', () => {
     ['an empty file', Buffer.alloc(0)],
   ])('refuses %s by its bytes and stores nothing', async (_name, bytes) => {
     const account = await server.register();
-    const before = storedFiles().length;
+    const before = (await storedFiles()).length;
     const answer = await account.api.post('users/me/upload', pictureForm(bytes));
     expect(answer.status).toBe(415);
     expect(answer.body.message).toEqual(expect.any(String));
-    expect(storedFiles()).toHaveLength(before);
+    expect(await storedFiles()).toHaveLength(before);
     expect((await account.api.get('auth/me')).body.images).toEqual([]);
   });
 
@@ -72,12 +73,12 @@ describe('profile photos', () => {
       Buffer.alloc(10 * 1024 * 1024 - PICTURES.jpeg.length),
     ]);
     expect((await account.api.post('users/me/upload', pictureForm(exact))).status).toBe(201);
-    const before = storedFiles().length;
+    const before = (await storedFiles()).length;
     const over = Buffer.concat([exact, Buffer.alloc(1)]);
     const answer = await account.api.post('users/me/upload', pictureForm(over));
     expect(answer.status).toBe(413);
     expect(answer.body.message).toEqual(expect.any(String));
-    expect(storedFiles()).toHaveLength(before);
+    expect(await storedFiles()).toHaveLength(before);
   });
 
   it.each([
@@ -177,7 +178,7 @@ describe('a form sent to a route that takes JSON', () => {
     ['POST', 'rooms'],
   ])('%s %s is refused for its missing body, and stores nothing', async (method, route) => {
     const account = await server.register();
-    const before = storedFiles().length;
+    const before = (await storedFiles()).length;
     const answer = await fetch(`${server.base}/api/${route}`, {
       method,
       headers: { Authorization: `Bearer ${account.token}` },
@@ -185,52 +186,59 @@ describe('a form sent to a route that takes JSON', () => {
     });
     expect(answer.status).toBe(400);
     expect(await answer.json()).toEqual({ message: 'body must be object' });
-    expect(storedFiles()).toHaveLength(before);
+    expect(await storedFiles()).toHaveLength(before);
   });
 });
 
-describe('downloads', () => {
-  it('answers a picture deleted the moment the server looks it up with all of it, or 404', async () => {
-    const account = await server.register();
-    const [photo] = (await account.api.post('users/me/upload', pictureForm(PICTURES.png))).body
-      .images;
-    const file = path.join(server.dataDir, 'files', path.basename(new URL(photo).pathname));
-    // Whichever of stat and open the server uses first, the file is gone right after it.
-    type Lookup = (target: fs.PathLike, ...rest: unknown[]) => Promise<unknown>;
-    const removingAfter = (lookup: Lookup): Lookup => {
-      const original = lookup.bind(fs.promises);
-      return async (target, ...rest) => {
-        const result = await original(target, ...rest);
-        if (String(target) === file) fs.rmSync(file, { force: true });
-        return result;
-      };
-    };
-    const stat = removingAfter(fs.promises.stat as unknown as Lookup);
-    const open = removingAfter(fs.promises.open as unknown as Lookup);
-    const lookups = [
-      jest.spyOn(fs.promises, 'stat').mockImplementation(stat as never),
-      jest.spyOn(fs.promises, 'open').mockImplementation(open as never),
-    ];
-    try {
-      const served = await fetch(photo);
-      const bytes = Buffer.from(await served.arrayBuffer());
-      expect([200, 404]).toContain(served.status);
-      if (served.status === 200) expect(bytes.equals(PICTURES.png)).toBe(true);
-      else expect(JSON.parse(bytes.toString())).toEqual({ message: expect.any(String) });
-    } finally {
-      lookups.forEach((lookup) => lookup.mockRestore());
-    }
-    expect(fs.existsSync(file)).toBe(false);
-  });
+// Races and leftovers of the picture folder; on PostgreSQL the bytes are a row of their own.
+const onDisk = ON_POSTGRES ? it.skip : it;
 
-  it('serves only pictures the database knows, not a stray file', async () => {
+describe('downloads', () => {
+  onDisk(
+    'answers a picture deleted the moment the server looks it up with all of it, or 404',
+    async () => {
+      const account = await server.register();
+      const [photo] = (await account.api.post('users/me/upload', pictureForm(PICTURES.png))).body
+        .images;
+      const file = path.join(server.dataDir, 'files', path.basename(new URL(photo).pathname));
+      // Whichever of stat and open the server uses first, the file is gone right after it.
+      type Lookup = (target: fs.PathLike, ...rest: unknown[]) => Promise<unknown>;
+      const removingAfter = (lookup: Lookup): Lookup => {
+        const original = lookup.bind(fs.promises);
+        return async (target, ...rest) => {
+          const result = await original(target, ...rest);
+          if (String(target) === file) fs.rmSync(file, { force: true });
+          return result;
+        };
+      };
+      const stat = removingAfter(fs.promises.stat as unknown as Lookup);
+      const open = removingAfter(fs.promises.open as unknown as Lookup);
+      const lookups = [
+        jest.spyOn(fs.promises, 'stat').mockImplementation(stat as never),
+        jest.spyOn(fs.promises, 'open').mockImplementation(open as never),
+      ];
+      try {
+        const served = await fetch(photo);
+        const bytes = Buffer.from(await served.arrayBuffer());
+        expect([200, 404]).toContain(served.status);
+        if (served.status === 200) expect(bytes.equals(PICTURES.png)).toBe(true);
+        else expect(JSON.parse(bytes.toString())).toEqual({ message: expect.any(String) });
+      } finally {
+        lookups.forEach((lookup) => lookup.mockRestore());
+      }
+      expect(fs.existsSync(file)).toBe(false);
+    },
+  );
+
+  onDisk('serves only pictures the database knows, not a stray file', async () => {
     const stray = '0123456789abcdef0123456789abcdef.png';
     fs.writeFileSync(path.join(server.dataDir, 'files', stray), PICTURES.png);
     expect((await fetch(`${server.base}/files/${stray}`)).status).toBe(404);
   });
 });
 
-describe('a full disk', () => {
+// The data folder on a small file system: on PostgreSQL nothing is written there.
+(ON_POSTGRES ? describe.skip : describe)('a full disk', () => {
   let small: TestServer | undefined;
   let mountPoint: string;
 

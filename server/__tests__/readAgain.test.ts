@@ -1,5 +1,4 @@
 import { ReadCache } from '../db/readCache';
-import type { Db } from '../db/schema';
 import { BodyCache } from '../routes/bodyCache';
 import {
   PICTURES,
@@ -117,18 +116,21 @@ describe('BodyCache', () => {
 
 describe('ReadCache', () => {
   it('starts over past the rows it may hold, counting only the entries it still has', () => {
-    const db = { inTransaction: false } as Db;
-    const cache = new ReadCache<number[]>(db, {
+    const cache = new ReadCache<number[]>({
       maxEntries: 100,
       weigh: (v) => v.length,
       maxWeight: 10,
     });
     const loads: string[] = [];
     const read = (key: string, rows = 4) =>
-      cache.get(key, () => {
-        loads.push(key);
-        return Array.from({ length: rows }, (_, i) => i);
-      });
+      cache.get(
+        key,
+        () => {
+          loads.push(key);
+          return Array.from({ length: rows }, (_, i) => i);
+        },
+        true,
+      );
     read('a');
     read('b');
     cache.forget('a');

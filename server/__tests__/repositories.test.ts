@@ -1,23 +1,24 @@
 import fs from 'node:fs';
-import { GroupCommit } from '../db/commits';
-import { openDatabase, type Db } from '../db/schema';
+import type { GroupCommit } from '../db/commits';
+import type { Db } from '../db/schema';
+import { SqliteStore } from '../db/sqliteStore';
+import type { Repositories } from '../db/store';
 import type { NewUser } from '../db/users';
-import { repositories } from '../domain/context';
 import { tempDir } from '../testing/harness';
 
 let dataDir: string;
+let store: SqliteStore;
 let db: Db;
 let commits: GroupCommit;
-let repos: ReturnType<typeof repositories>;
+let repos: Repositories;
 
 beforeEach(() => {
   dataDir = tempDir('kivoro-repos-');
-  db = openDatabase(dataDir);
-  commits = new GroupCommit(db);
-  repos = repositories(db, commits);
+  store = SqliteStore.open(dataDir);
+  ({ db, commits, repos } = store);
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -72,29 +73,30 @@ describe('a room read during and after a group of messages', () => {
         .get() as { unread: number }
     ).unread,
   });
-  const cached = () => ({
-    count: repos.rooms.find('ab')!.message_count,
-    unread: repos.rooms.member('ab', 'b')!.unread,
+  const cached = async () => ({
+    count: (await repos.rooms.find('ab'))!.message_count,
+    unread: (await repos.rooms.member('ab', 'b'))!.unread,
   });
 
-  beforeEach(() => {
-    db.transaction(() => {
-      repos.users.insert(user('a', '2024-01-01'));
-      repos.users.insert(user('b', '2024-01-01'));
-      repos.rooms.create('ab', 'a', 'b', '2024-01-01');
-      repos.rooms.addMessage(message(), '처음');
-    })();
-    expect(cached()).toEqual({ count: 1, unread: 1 });
+  beforeEach(async () => {
+    await store.transaction(async (tx) => {
+      await tx.users.insert(user('a', '2024-01-01'));
+      await tx.users.insert(user('b', '2024-01-01'));
+      await tx.rooms.create('ab', 'a', 'b', '2024-01-01');
+      await tx.rooms.addMessage(message(), '처음');
+    });
+    expect(await cached()).toEqual({ count: 1, unread: 1 });
   });
 
   it('shows every message of a committed group, as the table does', async () => {
-    commits.write(() => repos.rooms.addMessage(message(), '둘'));
-    expect(cached()).toEqual({ count: 2, unread: 2 });
-    commits.write(() => repos.rooms.addMessage(message(), '셋'));
+    await commits.write((tx) => tx.rooms.addMessage(message(), '둘'));
+    expect(commits.pending).toBe(true);
+    expect(await cached()).toEqual({ count: 2, unread: 2 });
+    await commits.write((tx) => tx.rooms.addMessage(message(), '셋'));
     await commits.settled();
-    expect(cached()).toEqual({ count: 3, unread: 3 });
-    expect(stored()).toEqual(cached());
-    expect(repos.rooms.find('ab')!.last_msg).toBe('셋');
+    expect(await cached()).toEqual({ count: 3, unread: 3 });
+    expect(stored()).toEqual(await cached());
+    expect((await repos.rooms.find('ab'))!.last_msg).toBe('셋');
   });
 
   it('forgets the messages of a group whose commit failed', async () => {
@@ -104,34 +106,40 @@ describe('a room read during and after a group of messages', () => {
       if (sql === 'COMMIT') throw new Error('database or disk is full');
       return exec(sql);
     });
-    commits.write(() => repos.rooms.addMessage(message(), '둘'));
-    commits.write(() => repos.rooms.addMessage(message(), '셋'));
-    expect(cached()).toEqual({ count: 3, unread: 3 });
+    await commits.write((tx) => tx.rooms.addMessage(message(), '둘'));
+    await commits.write((tx) => tx.rooms.addMessage(message(), '셋'));
+    expect(await cached()).toEqual({ count: 3, unread: 3 });
     await expect(commits.settled()).rejects.toThrow(/disk is full/);
     jest.restoreAllMocks();
     expect(stored()).toEqual({ count: 1, unread: 1 });
-    expect(cached()).toEqual(stored());
+    expect(await cached()).toEqual(stored());
   });
 
   it('forgets what a write that threw had changed, and keeps the rest of its group', async () => {
-    commits.write(() => repos.rooms.addMessage(message(), '둘'));
-    expect(() =>
-      commits.write(() => {
-        repos.rooms.addMessage(message(), '셋');
+    await commits.write((tx) => tx.rooms.addMessage(message(), '둘'));
+    await expect(
+      commits.write(async (tx) => {
+        await tx.rooms.addMessage(message(), '셋');
         throw new Error('after the write');
       }),
-    ).toThrow('after the write');
-    expect(cached()).toEqual({ count: 2, unread: 2 });
+    ).rejects.toThrow('after the write');
+    expect(await cached()).toEqual({ count: 2, unread: 2 });
     await commits.settled();
     expect(stored()).toEqual({ count: 2, unread: 2 });
   });
 });
 
 describe('the user list after many writes', () => {
-  const listed = (gender?: string) =>
-    repos.users
-      .page({ viewerId: 'viewer', now: '2030-01-01T00:00:00.000Z', gender, limit: 1000, offset: 0 })
-      .rows.map((u) => u.id);
+  const listed = async (gender?: string) =>
+    (
+      await repos.users.page({
+        viewerId: 'viewer',
+        now: '2030-01-01T00:00:00.000Z',
+        gender,
+        limit: 1000,
+        offset: 0,
+      })
+    ).rows.map((u) => u.id);
   const byQuery = (gender?: string) =>
     (
       db
@@ -147,21 +155,68 @@ describe('the user list after many writes', () => {
   it.each([
     ['20 sign-ins', 20],
     ['600 sign-ins', 600],
-  ])('pages in login order after a seed and %s', (_case, logins) => {
-    db.transaction(() => {
-      repos.users.insert(user('viewer', minute(0)));
+  ])('pages in login order after a seed and %s', async (_case, logins) => {
+    await store.transaction(async (tx) => {
+      await tx.users.insert(user('viewer', minute(0)));
       for (let i = 0; i < 500; i += 1) {
-        repos.users.insert(
+        await tx.users.insert(
           user(`user-${String(i).padStart(3, '0')}${i % 3 ? 'm' : 'f'}`, minute(i % 50)),
         );
       }
-    })();
-    expect(listed()).toEqual(byQuery());
+    });
+    expect(await listed()).toEqual(byQuery());
     const ids = byQuery();
     for (let i = 0; i < logins; i += 1) {
-      repos.users.touchLogin(ids[(i * 7) % ids.length], minute(100 + (i % 300)));
+      await repos.users.touchLogin(ids[(i * 7) % ids.length], minute(100 + (i % 300)));
     }
-    repos.users.markLeft(ids[3], minute(500));
-    for (const gender of [undefined, 'F', 'M']) expect(listed(gender)).toEqual(byQuery(gender));
+    await repos.users.markLeft(ids[3], minute(500));
+    for (const gender of [undefined, 'F', 'M']) {
+      expect(await listed(gender)).toEqual(byQuery(gender));
+    }
+  });
+});
+
+describe('a transaction that waits in the middle', () => {
+  beforeEach(async () => {
+    await repos.users.insert(user('a', '2024-01-01'));
+    await repos.users.insert(user('b', '2024-01-01'));
+  });
+  const pointOf = (id: string) =>
+    db.prepare('SELECT point FROM users WHERE id = ?').pluck().get(id);
+
+  it('keeps the statements of other requests out of it, and theirs survive its rollback', async () => {
+    let inside!: () => void;
+    const entered = new Promise<void>((resolve) => (inside = resolve));
+    const failing = store.transaction(async (tx) => {
+      await tx.users.updatePoint('a', 500, '2024-01-02');
+      inside();
+      // Another request's turn of the event loop comes while this one waits.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('rolled back');
+    });
+    await entered;
+    const seen = repos.users.find('a');
+    const written = repos.users.updatePoint('b', 7, '2024-01-02');
+    const message = commits.write(async (tx) => {
+      await tx.rooms.create('ab', 'a', 'b', '2024-01-02');
+    });
+    await expect(failing).rejects.toThrow('rolled back');
+    expect((await seen)!.point).toBe(0);
+    await written;
+    await message;
+    await commits.settled();
+    expect([pointOf('a'), pointOf('b')]).toEqual([0, 7]);
+    expect(await repos.rooms.find('ab')).toMatchObject({ user_a: 'a', user_b: 'b' });
+  });
+
+  it('runs transactions one after the other, each on what the one before committed', async () => {
+    const add = () =>
+      store.transaction(async (tx) => {
+        const { point } = (await tx.users.find('a'))!;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await tx.users.updatePoint('a', point + 10, '2024-01-02');
+      });
+    await Promise.all([add(), add(), add()]);
+    expect(pointOf('a')).toBe(30);
   });
 });

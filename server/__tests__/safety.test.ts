@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { RegisterBody } from '../../api/records';
 import {
@@ -30,8 +28,9 @@ const greet = (from: Account, to: Account, text = '안녕하세요 반가워요'
   from.api.post('rooms', { userId: to.id, lastMsg: text });
 const send = (from: Account, room: string, to: Account, body: object = { text: '메시지' }) =>
   from.api.post('messages', { room, user: from.id, to: to.id, ...body });
-const fileOf = (dir: string, address: string) =>
-  path.join(dir, 'files', path.basename(new URL(address).pathname));
+/** Whether the server keeps the bytes of the picture at `address`, in its folder or database. */
+const bytesKept = async (server: TestServer, address: string) =>
+  (await server.storedPictures()).includes(path.basename(new URL(address).pathname));
 
 async function chatPicture(account: Account, bytes: Buffer = PICTURES.jpeg): Promise<string> {
   const answer = await account.api.post('users/me/upload/image', pictureForm(bytes));
@@ -112,9 +111,10 @@ describe('a deleted account', () => {
       { _id: b.id, id: b.id, name: '탈퇴한 사용자', images: [], gender: '' },
     ]);
     // What the operator reads of the report stays as it was.
-    const report = server.app.kivoro.db
-      .prepare('SELECT from_id, to_id, msg FROM reports WHERE to_id = ?')
-      .get(b.id);
+    const report = await server.app.kivoro.store.sql.get(
+      'SELECT from_id, to_id, msg FROM reports WHERE to_id = ?',
+      [b.id],
+    );
     expect(report).toEqual({ from_id: a.id, to_id: b.id, msg: '불쾌한 사진을 보냈어요' });
   });
 });
@@ -131,8 +131,8 @@ describe('the purge of deleted accounts', () => {
   });
   afterAll(() => purging.close());
 
-  const row = (db: Database.Database, sql: string, ...values: unknown[]) =>
-    db.prepare(sql).get(...values) as Record<string, unknown>;
+  const row = async (sql: string, ...values: unknown[]) =>
+    (await purging.app.kivoro.store.sql.get(sql, values)) as Record<string, unknown>;
 
   it('erases them after the retention time, but keeps what an open report points to', async () => {
     const [a, b, c] = await Promise.all([
@@ -161,13 +161,14 @@ describe('the purge of deleted accounts', () => {
     now += 2 * DAY;
     expect(await purging.app.purge.run()).toMatchObject({ accounts: 1, files: 1 });
 
-    const db = purging.app.kivoro.db;
     expect(
-      row(db, 'SELECT name, birthday, location, intro, images FROM users WHERE id = ?', b.id),
+      await row('SELECT name, birthday, location, intro, images FROM users WHERE id = ?', b.id),
     ).toEqual({ name: '', birthday: '', location: '', intro: '', images: '[]' });
-    expect(row(db, 'SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', b.id)).toEqual({ n: 0 });
+    expect(await row('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', b.id)).toEqual({
+      n: 0,
+    });
     // The room with A keeps existing, without anything B wrote.
-    expect(fs.existsSync(fileOf(dataDir, toA))).toBe(false);
+    expect(await bytesKept(purging, toA)).toBe(false);
     const [listed] = (await a.api.get('rooms')).body.docs;
     expect(listed).toMatchObject({ _id: withA, lastMsg: '', user: { state: 'LEAVE' } });
     const texts = (await a.api.get(`rooms/${withA}/messages`)).body.docs;
@@ -182,14 +183,14 @@ describe('the purge of deleted accounts', () => {
       undefined,
       '안녕하세요 씨님',
     ]);
-    expect(fs.existsSync(fileOf(dataDir, toC))).toBe(true);
-    expect(fs.existsSync(fileOf(dataDir, photo))).toBe(true);
+    expect(await bytesKept(purging, toC)).toBe(true);
+    expect(await bytesKept(purging, photo)).toBe(true);
     expect((await fetch(photo)).status).toBe(404);
 
     // Once the report was closed a year ago, the next start erases it and what it kept.
     const closedAt = new Date(now).toISOString();
     expect(
-      purging.app.kivoro.reports.close(report.body.id, closedAt, 'operator', 'dismissed'),
+      await purging.app.kivoro.reports.close(report.body.id, closedAt, 'operator', 'dismissed'),
     ).toBe(true);
     now += 364 * DAY;
     expect(await purging.app.purge.run()).toMatchObject({ reports: 0 });
@@ -200,8 +201,8 @@ describe('the purge of deleted accounts', () => {
     const reader = new Caller(purging.base, c.token);
     const erased = (await reader.get(`rooms/${withC}/messages`)).body.docs;
     expect(erased.map((message: { text?: string }) => message.text)).toEqual(['', '']);
-    for (const address of [toC, photo]) expect(fs.existsSync(fileOf(dataDir, address))).toBe(false);
-    const reports = row(purging.app.kivoro.db, 'SELECT COUNT(*) AS n FROM reports');
+    for (const address of [toC, photo]) expect(await bytesKept(purging, address)).toBe(false);
+    const reports = await row('SELECT COUNT(*) AS n FROM reports');
     expect(reports).toEqual({ n: 0 });
   });
 });
@@ -248,7 +249,7 @@ describe('uploads', () => {
     ['a JPEG cut short', PICTURES.jpeg.subarray(0, PICTURES.jpeg.length - 20)],
   ])('refuses %s with 415 and stores nothing', async (_name, bytes) => {
     const account = await server.register();
-    const before = fs.readdirSync(path.join(server.dataDir, 'files')).length;
+    const before = (await server.storedPictures()).length;
     for (const route of ['users/me/upload', 'users/me/upload/image']) {
       const answer = await account.api.post(route, pictureForm(bytes));
       expect(answer.status).toBe(415);
@@ -256,7 +257,7 @@ describe('uploads', () => {
         message: '사진 파일을 읽을 수 없습니다. 다른 사진을 선택해 주세요.',
       });
     }
-    expect(fs.readdirSync(path.join(server.dataDir, 'files'))).toHaveLength(before);
+    expect(await server.storedPictures()).toHaveLength(before);
   });
 
   it('holds chat pictures to a count a day and to a size per user', async () => {
@@ -443,9 +444,10 @@ describe('tokens', () => {
     for (const token of tokens.slice(1)) {
       expect((await new Caller(server.base, token).get('auth/me')).status).toBe(200);
     }
-    const rows = server.app.kivoro.db
-      .prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?')
-      .get(account.id);
+    const rows = await server.app.kivoro.store.sql.get(
+      'SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?',
+      [account.id],
+    );
     expect(rows).toEqual({ n: 10 });
   });
 });

@@ -3,11 +3,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { readMigrations } from '../db/migrations';
 import { openDatabase } from '../db/schema';
+import { SqliteSql } from '../db/sql';
 import { RoomsRepo } from '../db/rooms';
 import { tempDir } from '../testing/harness';
 
 describe('migrations', () => {
-  it('brings a first-version data folder up with its room list and message counts', () => {
+  it('brings a first-version data folder up with its room list and message counts', async () => {
     const dataDir = tempDir('kivoro-migrate-');
     try {
       // A folder as the first version left it: a room of three messages that b left after two.
@@ -34,17 +35,19 @@ describe('migrations', () => {
       old.close();
 
       const db = openDatabase(dataDir);
-      const rooms = new RoomsRepo(db);
-      expect(rooms.listFor('a', 10, 0)).toMatchObject({
+      const rooms = new RoomsRepo(new SqliteSql(db));
+      expect(await rooms.listFor('a', 10, 0)).toMatchObject({
         rows: [{ id: 'ab' }, { id: 'ac' }],
         total: 2,
       });
-      expect(rooms.listFor('c', 10, 0).total).toBe(0);
-      const count = (room: string, member: string) => {
-        const { message_count } = rooms.find(room)!;
-        return message_count - rooms.member(room, member)!.hidden_count;
+      expect((await rooms.listFor('c', 10, 0)).total).toBe(0);
+      const count = async (room: string, member: string) => {
+        const { message_count } = (await rooms.find(room))!;
+        return message_count - (await rooms.member(room, member))!.hidden_count;
       };
-      expect([count('ab', 'a'), count('ab', 'b'), count('ac', 'c')]).toEqual([3, 1, 0]);
+      expect([await count('ab', 'a'), await count('ab', 'b'), await count('ac', 'c')]).toEqual([
+        3, 1, 0,
+      ]);
       db.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -156,7 +156,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
       // Every page and action but the sign-in itself needs a session.
       const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
-        const operator = session(request);
+        const operator = await session(request);
         if (operator === undefined) {
           if (request.method === 'GET') return reply.redirect('/admin/login', 303);
           throw new HttpError(401, NEEDS_SIGN_IN);
@@ -169,7 +169,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       );
 
       admin.get('/login', async (request, reply) => {
-        if (session(request) !== undefined) return reply.redirect('/admin/', 303);
+        if ((await session(request)) !== undefined) return reply.redirect('/admin/', 303);
         return render(reply, 'login', { error: null, name: '' });
       });
 
@@ -192,7 +192,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           const password = field(request.body, 'password');
           const at = ctx.now();
           if (!(await checkOperator(ctx.operators, name, password))) {
-            ctx.operators.audit({
+            await ctx.operators.audit({
               at: at.toISOString(),
               operator: name,
               action: 'sign_in_failed',
@@ -203,23 +203,21 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
             return render(reply, 'login', { error, name }, 401);
           }
           const token = newSessionToken();
-          ctx.db
-            .transaction(() => {
-              ctx.operators.openSession(
-                sessionHash(token),
-                name,
-                at.toISOString(),
-                new Date(at.getTime() + sessionMs).toISOString(),
-              );
-              ctx.operators.audit({
-                at: at.toISOString(),
-                operator: name,
-                action: 'sign_in',
-                target: request.ip,
-                detail: '',
-              });
-            })
-            .immediate();
+          await ctx.store.transaction(async (tx) => {
+            await tx.operators.openSession(
+              sessionHash(token),
+              name,
+              at.toISOString(),
+              new Date(at.getTime() + sessionMs).toISOString(),
+            );
+            await tx.operators.audit({
+              at: at.toISOString(),
+              operator: name,
+              action: 'sign_in',
+              target: request.ip,
+              detail: '',
+            });
+          });
           setCookie(reply, COOKIE, token, {
             path: '/admin',
             maxAgeSeconds: Math.floor(sessionMs / 1000),
@@ -231,8 +229,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
       admin.post('/logout', { preHandler: signedIn }, async (request, reply) => {
         const token = readCookie(request, COOKIE)!;
-        ctx.operators.closeSession(sessionHash(token));
-        ctx.operators.audit({
+        await ctx.operators.closeSession(sessionHash(token));
+        await ctx.operators.audit({
           at: ctx.now().toISOString(),
           operator: request.operator!,
           action: 'sign_out',
@@ -246,16 +244,16 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       admin.get<{ Querystring: { page: number } }>(
         '/',
         { preHandler: signedIn, schema: { querystring: pageQuery } },
-        async (request, reply) => render(reply, 'queue', queuePage(ctx, request.query.page)),
+        async (request, reply) => render(reply, 'queue', await queuePage(ctx, request.query.page)),
       );
 
-      const showReport = (
+      const showReport = async (
         request: FastifyRequest<{ Params: { id: string } }>,
         reply: FastifyReply,
         notice: { error?: string; done?: string; reason?: string } = {},
         status = 200,
       ) => {
-        const page = reportPage(ctx, request, options.publicUrl, request.params.id);
+        const page = await reportPage(ctx, request, options.publicUrl, request.params.id);
         if (!page) throw new HttpError(404, '신고를 찾을 수 없습니다.');
         return render(reply, 'report', { ...page, ...notice }, status);
       };
@@ -305,9 +303,10 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       admin.post<{ Params: { id: string } }>(
         '/reports/:id/suspend',
         onReport,
-        action((request, operator) => {
+        action(async (request, operator) => {
           const days = suspensionDays(field(request.body, 'days'));
-          suspendAccount(ctx, operator, request.params.id, days, field(request.body, 'reason'));
+          const reason = field(request.body, 'reason');
+          await suspendAccount(ctx, operator, request.params.id, days, reason);
         }, 'suspend'),
       );
 
@@ -324,21 +323,21 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       admin.post<{ Params: { id: string } }>(
         '/reports/:id/lift',
         onReport,
-        action((request, operator) => {
-          const report = ctx.reports.find(request.params.id);
+        action(async (request, operator) => {
+          const report = await ctx.reports.find(request.params.id);
           if (!report) throw new HttpError(404, '신고를 찾을 수 없습니다.');
-          liftSuspension(ctx, operator, report.to_id);
+          await liftSuspension(ctx, operator, report.to_id);
         }, 'lift'),
       );
 
       admin.get<{ Querystring: { page: number } }>(
         '/audit',
         { preHandler: signedIn, schema: { querystring: pageQuery } },
-        async (request, reply) => render(reply, 'audit', auditPage(ctx, request.query.page)),
+        async (request, reply) => render(reply, 'audit', await auditPage(ctx, request.query.page)),
       );
 
       admin.get('/overview', { preHandler: signedIn }, async (_request, reply) =>
-        render(reply, 'overview', overviewPage(ctx)),
+        render(reply, 'overview', await overviewPage(ctx)),
       );
     },
     { prefix: '/admin' },

@@ -60,19 +60,23 @@ function nameOf(user: Pick<UserRow, 'name' | 'state'> | undefined): string {
   return user.state === 'LEAVE' ? DELETED_USER_NAME : user.name;
 }
 
-export function queuePage(ctx: Context, page: number) {
+export async function queuePage(ctx: Context, page: number) {
   const tz = ctx.serviceTimeZone;
-  const { rows, total } = ctx.reports.queue(QUEUE_PAGE, (page - 1) * QUEUE_PAGE);
+  const { rows, total } = await ctx.reports.queue(QUEUE_PAGE, (page - 1) * QUEUE_PAGE);
+  const names = new Map<string, string>();
+  for (const id of rows.flatMap((report) => [report.from_id, report.to_id])) {
+    if (!names.has(id)) names.set(id, nameOf(await ctx.users.publicRow(id)));
+  }
   return {
     title: '신고',
     section: 'reports',
     paging: paging(page, total, QUEUE_PAGE),
-    openCount: ctx.reports.openCount(),
+    openCount: await ctx.reports.openCount(),
     reports: rows.map((report) => ({
       id: report.id,
       createdAt: koreanDateTime(new Date(report.created_at), tz),
-      from: nameOf(ctx.users.publicRow(report.from_id)),
-      to: nameOf(ctx.users.publicRow(report.to_id)),
+      from: names.get(report.from_id)!,
+      to: names.get(report.to_id)!,
       msg: report.msg.length > 80 ? `${report.msg.slice(0, 80)}…` : report.msg,
       state: stateOf(report),
       open: report.closed_at === null,
@@ -104,20 +108,20 @@ function accountState(user: UserRow, now: Date, timeZone: string): string {
   return '활동 중';
 }
 
-export function reportPage(
+export async function reportPage(
   ctx: Context,
   request: FastifyRequest,
   publicUrl: string | undefined,
   reportId: string,
 ) {
-  const report = ctx.reports.find(reportId);
+  const report = await ctx.reports.find(reportId);
   if (!report) return undefined;
   const tz = ctx.serviceTimeZone;
   const now = ctx.now();
   const time = (at: string) => koreanDateTime(new Date(at), tz);
   const address = addressFor(request, publicUrl);
-  const reporter = ctx.users.find(report.from_id);
-  const user = ctx.users.find(report.to_id);
+  const reporter = await ctx.users.find(report.from_id);
+  const user = await ctx.users.find(report.to_id);
   const account = user && {
     id: user.id,
     name: nameOf(user),
@@ -134,27 +138,29 @@ export function reportPage(
     suspensionReason: isSuspended(user, now) ? user.suspension_reason : '',
     createdAt: time(user.created_at),
     lastLoginAt: time(user.last_login_at),
-    reports: ctx.reports.countAgainst(user.id),
+    reports: await ctx.reports.countAgainst(user.id),
   };
-  const room = ctx.rooms.findByPair(report.from_id, report.to_id);
+  const room = await ctx.rooms.findByPair(report.from_id, report.to_id);
   const authors = new Map<string, PublicUserRow | undefined>();
-  const messages = room
-    ? ctx.rooms
-        .messagesFor(room.id, 0, room.message_count, ROOM_MESSAGES, 0)
-        .rows.reverse()
-        .map((message) => {
-          if (!authors.has(message.user_id)) {
-            authors.set(message.user_id, ctx.users.publicRow(message.user_id));
-          }
-          return {
-            at: time(message.created_at),
-            author: nameOf(authors.get(message.user_id)),
-            reported: message.user_id === report.to_id,
-            system: message.system === 1,
-            text: message.text,
-            image: message.image === null ? null : address(message.image),
-          };
-        })
+  const shown = room
+    ? (await ctx.rooms.messagesFor(room.id, 0, room.message_count, ROOM_MESSAGES, 0)).rows
+    : null;
+  for (const message of shown ?? []) {
+    if (!authors.has(message.user_id)) {
+      authors.set(message.user_id, await ctx.users.publicRow(message.user_id));
+    }
+  }
+  const messages = shown
+    ? shown.reverse().map((message) => {
+        return {
+          at: time(message.created_at),
+          author: nameOf(authors.get(message.user_id)),
+          reported: message.user_id === report.to_id,
+          system: message.system === 1,
+          text: message.text,
+          image: message.image === null ? null : address(message.image),
+        };
+      })
     : null;
   return {
     title: '신고 상세',
@@ -177,8 +183,12 @@ export function reportPage(
   };
 }
 
-export function auditPage(ctx: Context, page: number) {
-  const { rows, total } = ctx.operators.auditLog(AUDIT_PAGE, (page - 1) * AUDIT_PAGE);
+export async function auditPage(ctx: Context, page: number) {
+  const { rows, total } = await ctx.operators.auditLog(AUDIT_PAGE, (page - 1) * AUDIT_PAGE);
+  const targets = new Map<string, string>();
+  for (const row of rows) {
+    if (!targets.has(row.target)) targets.set(row.target, await targetOf(ctx, row.target));
+  }
   return {
     title: '작업 기록',
     section: 'audit',
@@ -187,16 +197,16 @@ export function auditPage(ctx: Context, page: number) {
       at: koreanDateTime(new Date(row.at), ctx.serviceTimeZone),
       operator: row.operator,
       action: ACTIONS[row.action] ?? row.action,
-      target: targetOf(ctx, row.target),
+      target: targets.get(row.target)!,
       detail: row.detail,
     })),
   };
 }
 
 /** An account as its nickname and id; operator names and addresses as they are. */
-function targetOf(ctx: Context, target: string): string {
+async function targetOf(ctx: Context, target: string): Promise<string> {
   if (!/^[0-9a-f]{24}$/.test(target)) return target;
-  const user = ctx.users.publicRow(target);
+  const user = await ctx.users.publicRow(target);
   return user ? `${nameOf(user)} (${target})` : target;
 }
 
@@ -252,21 +262,21 @@ export function barChart(label: string, counts: number[], days: string[]): BarCh
 }
 
 /** The last 14 days' figures and the open reports, as the overview shows them. */
-export function overviewFigures(ctx: Context): {
+export async function overviewFigures(ctx: Context): Promise<{
   days: string[];
   figures: Overview;
   openReports: number;
-} {
+}> {
   const range = lastDays(ctx.now(), OVERVIEW_DAYS, ctx.serviceTimeZone);
   return {
     days: range.days,
-    figures: ctx.activity.overview(range),
-    openReports: ctx.reports.openCount(),
+    figures: await ctx.activity.overview(range),
+    openReports: await ctx.reports.openCount(),
   };
 }
 
-export function overviewPage(ctx: Context) {
-  const { days, figures, openReports } = overviewFigures(ctx);
+export async function overviewPage(ctx: Context) {
+  const { days, figures, openReports } = await overviewFigures(ctx);
   const charts = [
     barChart('새 계정', figures.newAccounts, days),
     barChart('활동 계정', figures.activeAccounts, days),

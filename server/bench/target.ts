@@ -20,7 +20,7 @@ async function main() {
   });
   const ctx = app.kivoro;
   const started = Date.now();
-  const ids = seedUsers(ctx, {
+  const ids = await seedUsers(ctx, {
     count: number('SEED_USERS', 10_000),
     demo: false,
     pictures: false,
@@ -29,54 +29,55 @@ async function main() {
   });
   // Seeded users sign in with a token made here, as hashing thousands of passwords would take
   // minutes; the first of them also gets SEED_ROOMS rooms with the users after it.
-  const tokens = ids.slice(0, number('SEED_TOKENS', 0)).map((id) => {
+  const tokens: string[] = [];
+  for (const id of ids.slice(0, number('SEED_TOKENS', 0))) {
     const token = newAccessToken();
-    ctx.tokens.insert(tokenHash(token), id, ctx.now().toISOString());
-    return token;
-  });
-  const benchRoom = ctx.db
-    .transaction(() => {
-      const rooms = number('SEED_ROOMS', 0);
-      const day = Date.UTC(2024, 0, 1);
-      const roomIds: string[] = [];
-      for (let i = 1; i <= rooms && i < ids.length; i += 1) {
-        roomIds.push(ctx.rooms.create(newId(), ids[0], ids[i], new Date(day + i).toISOString()).id);
-      }
-      // A tenth of the messages go to the room of the first two users, the rest to rooms of pairs.
-      const messages = number('SEED_MESSAGES', 0);
-      let pair = 1;
-      let room = roomIds[0];
-      for (let n = 0; n < messages; n += 1) {
-        let [from, to] = [ids[0], ids[1]];
-        if (n >= messages / 10) {
-          if (n % 20 === 0) {
-            pair = (pair % (ids.length / 2 - 1)) + 1;
-            const found = ctx.rooms.findByPair(ids[2 * pair], ids[2 * pair + 1]);
-            room = (found ?? ctx.rooms.create(newId(), ids[2 * pair], ids[2 * pair + 1], '')).id;
-          }
-          [from, to] = [ids[2 * pair], ids[2 * pair + 1]];
-        } else {
-          room = roomIds[0];
+    await ctx.tokens.insert(tokenHash(token), id, ctx.now().toISOString());
+    tokens.push(token);
+  }
+  const benchRoom = await ctx.store.transaction(async (tx) => {
+    const rooms = number('SEED_ROOMS', 0);
+    const day = Date.UTC(2024, 0, 1);
+    const roomIds: string[] = [];
+    for (let i = 1; i <= rooms && i < ids.length; i += 1) {
+      const at = new Date(day + i).toISOString();
+      roomIds.push((await tx.rooms.create(newId(), ids[0], ids[i], at)).id);
+    }
+    // A tenth of the messages go to the room of the first two users, the rest to rooms of pairs.
+    const messages = number('SEED_MESSAGES', 0);
+    let pair = 1;
+    let room = roomIds[0];
+    for (let n = 0; n < messages; n += 1) {
+      let [from, to] = [ids[0], ids[1]];
+      if (n >= messages / 10) {
+        if (n % 20 === 0) {
+          pair = (pair % (ids.length / 2 - 1)) + 1;
+          const [one, other] = [ids[2 * pair], ids[2 * pair + 1]];
+          const found = await tx.rooms.findByPair(one, other);
+          room = (found ?? (await tx.rooms.create(newId(), one, other, ''))).id;
         }
-        const createdAt = new Date(day + 1000 * n).toISOString();
-        const text = `벤치마크 메시지 ${n}`;
-        ctx.rooms.addMessage(
-          {
-            id: newId(),
-            room_id: room,
-            user_id: from,
-            to_id: to,
-            text,
-            image: null,
-            system: 0,
-            created_at: createdAt,
-          },
-          text,
-        );
+        [from, to] = [ids[2 * pair], ids[2 * pair + 1]];
+      } else {
+        room = roomIds[0];
       }
-      return roomIds[0];
-    })
-    .immediate();
+      const createdAt = new Date(day + 1000 * n).toISOString();
+      const text = `벤치마크 메시지 ${n}`;
+      await tx.rooms.addMessage(
+        {
+          id: newId(),
+          room_id: room,
+          user_id: from,
+          to_id: to,
+          text,
+          image: null,
+          system: 0,
+          created_at: createdAt,
+        },
+        text,
+      );
+    }
+    return roomIds[0];
+  });
   const seedMs = Date.now() - started;
   await app.listen({ port: 0, host: '127.0.0.1' });
 

@@ -1,4 +1,6 @@
 import type { Db } from './schema';
+import type { Commits, Repositories } from './store';
+import type { Turns } from './turns';
 
 /**
  * Messages that arrive together share one commit: each is written in a savepoint of an open
@@ -6,30 +8,39 @@ import type { Db } from './schema';
  * A commit per message wrote the room's and members' pages out again for every one of them.
  * No answer leaves before the commit (see `settled`), so an answered write is on disk.
  */
-export class GroupCommit {
+export class GroupCommit implements Commits {
   private open = false;
   private group: Promise<void> = Promise.resolve();
   private settle: (error?: unknown) => void = () => {};
   private readonly failureListeners: (() => void)[] = [];
   private inWrite = false;
-  // One wrapper for every write: better-sqlite3 builds four functions for each `transaction`.
-  private readonly inSavepoint;
+  /** The repositories on the connection itself, which the writes use while they hold the turn. */
+  repos: Repositories | undefined;
 
-  constructor(private readonly db: Db) {
-    this.inSavepoint = db.transaction((write: () => unknown) => write());
-  }
+  constructor(
+    private readonly db: Db,
+    private readonly turns: Turns,
+  ) {}
 
   /** Runs `write` in the open group, starting one when none is; a throw undoes `write` alone. */
-  write<T>(write: () => T): T {
-    if (!this.open) this.begin();
-    this.inWrite = true;
+  async write<T>(write: (tx: Repositories) => Promise<T>): Promise<T> {
+    await this.turns.take();
     try {
-      return this.inSavepoint(write) as T;
-    } catch (error) {
-      this.failed();
-      throw error;
+      if (!this.open) this.begin();
+      this.inWrite = true;
+      this.db.exec('SAVEPOINT grouped');
+      try {
+        const result = await write(this.repos!);
+        this.db.exec('RELEASE grouped');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK TO grouped; RELEASE grouped');
+        this.failed();
+        throw error;
+      }
     } finally {
       this.inWrite = false;
+      this.turns.give();
     }
   }
 
@@ -65,7 +76,13 @@ export class GroupCommit {
     });
     // Whoever waits is told; a group that nobody waits for must not fail the process.
     this.group.catch(() => {});
-    setImmediate(() => this.commit());
+    setImmediate(() => this.commitInTurn());
+  }
+
+  /** Commits between two transactions, never in the middle of one. */
+  private commitInTurn(): void {
+    if (this.turns.taken) void this.turns.free().then(() => this.commitInTurn());
+    else this.commit();
   }
 
   private commit(): void {

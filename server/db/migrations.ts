@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { PoolClient } from 'pg';
 import { SERVER_DIR } from '../paths';
 import type { Db } from './schema';
 
 /** The engines whose schema steps live side by side in one folder, as `NNN-name.<dialect>.sql`. */
-export type Dialect = 'sqlite';
+export type Dialect = 'sqlite' | 'pg';
 
 export interface Migration {
   version: number;
@@ -52,11 +53,7 @@ export function applyMigrations(db: Db, steps = readMigrations('sqlite')): Migra
   const latest = steps.length;
   const current = db
     .transaction(() => {
-      db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      applied_at TEXT NOT NULL
-    )`);
+      db.exec(VERSION_TABLE);
       adoptUserVersion(db, steps);
       return versionOf(db);
     })
@@ -76,6 +73,56 @@ export function applyMigrations(db: Db, steps = readMigrations('sqlite')): Migra
     }).immediate();
   }
   return { applied, version: versionOf(db) };
+}
+
+const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+)`;
+// Any number that is this server's own: servers starting together take turns on it.
+const MIGRATION_LOCK = 7_341_625;
+
+/**
+ * The same on PostgreSQL, on one connection: an advisory lock keeps servers that start together
+ * from applying a step twice, and each step commits with its row.
+ */
+export async function applyPgMigrations(
+  client: PoolClient,
+  steps = readMigrations('pg'),
+): Promise<MigrationResult> {
+  const applied: number[] = [];
+  const versionNow = async () =>
+    Number(
+      (await client.query('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations')).rows[0]
+        .v,
+    );
+  await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+  try {
+    await client.query(VERSION_TABLE);
+    const current = await versionNow();
+    if (current > steps.length) throw newerThanServer(current, steps.length);
+    for (const step of steps.slice(current)) {
+      await client.query('BEGIN');
+      try {
+        await client.query(step.sql);
+        await client.query(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+          [step.version, step.name, new Date().toISOString()],
+        );
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw new Error(
+          `migration ${step.version}-${step.name} failed: ${(error as Error).message}`,
+        );
+      }
+      applied.push(step.version);
+    }
+    return { applied, version: await versionNow() };
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+  }
 }
 
 function newerThanServer(version: number, latest: number): Error {

@@ -1,4 +1,5 @@
-import type { Db } from './schema';
+import { Repo } from './repo';
+import type { Awaitable } from './sql';
 
 export interface OperatorRow {
   name: string;
@@ -18,93 +19,71 @@ export interface AuditRow {
 
 export type NewAuditEntry = Omit<AuditRow, 'seq'>;
 
+const DELETE_SESSIONS_OF = 'DELETE FROM operator_sessions WHERE operator = ?';
+
 /** The people who run the service: not app users, and kept apart from them. */
-export class OperatorsRepo {
-  private readonly byName;
-  private readonly insertRow;
-  private readonly setPassword;
-  private readonly deleteRow;
-  private readonly insertSession;
-  private readonly sessionOperator;
-  private readonly deleteSession;
-  private readonly deleteSessionsOf;
-  private readonly deleteExpired;
-  private readonly insertAudit;
-  private readonly auditPage;
-  private readonly auditTotal;
+export class OperatorsRepo extends Repo {
+  find(name: string): Awaitable<OperatorRow | undefined> {
+    return this.sql.get<OperatorRow>('SELECT * FROM operators WHERE name = ?', [name]);
+  }
 
-  constructor(db: Db) {
-    this.byName = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE name = ?');
-    this.insertRow = db.prepare<[string, string, string, string]>(
+  async insert(name: string, passwordHash: string, now: string): Promise<void> {
+    await this.sql.run(
       'INSERT INTO operators (name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
+      [name, passwordHash, now, now],
     );
-    this.setPassword = db.prepare<[string, string, string]>(
-      'UPDATE operators SET password_hash = ?, updated_at = ? WHERE name = ?',
-    );
-    this.deleteRow = db.prepare<[string]>('DELETE FROM operators WHERE name = ?');
-    this.insertSession = db.prepare<[string, string, string, string]>(
-      'INSERT INTO operator_sessions (hash, operator, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.sessionOperator = db
-      .prepare<[string, string], string>(
-        'SELECT operator FROM operator_sessions WHERE hash = ? AND expires_at > ?',
-      )
-      .pluck();
-    this.deleteSession = db.prepare<[string]>('DELETE FROM operator_sessions WHERE hash = ?');
-    this.deleteSessionsOf = db.prepare<[string]>(
-      'DELETE FROM operator_sessions WHERE operator = ?',
-    );
-    this.deleteExpired = db.prepare<[string]>(
-      'DELETE FROM operator_sessions WHERE expires_at <= ?',
-    );
-    this.insertAudit = db.prepare<[NewAuditEntry]>(
-      `INSERT INTO audit_log (at, operator, action, target, detail)
-       VALUES (@at, @operator, @action, @target, @detail)`,
-    );
-    this.auditPage = db.prepare<[number, number], AuditRow>(
-      'SELECT * FROM audit_log ORDER BY seq DESC LIMIT ? OFFSET ?',
-    );
-    this.auditTotal = db.prepare<[], number>('SELECT COUNT(*) FROM audit_log').pluck();
-  }
-
-  find(name: string): OperatorRow | undefined {
-    return this.byName.get(name);
-  }
-
-  insert(name: string, passwordHash: string, now: string): void {
-    this.insertRow.run(name, passwordHash, now, now);
   }
 
   /** A new password ends every session of the old one. */
-  replacePassword(name: string, passwordHash: string, now: string): boolean {
-    this.deleteSessionsOf.run(name);
-    return this.setPassword.run(passwordHash, now, name).changes === 1;
+  async replacePassword(name: string, passwordHash: string, now: string): Promise<boolean> {
+    await this.sql.run(DELETE_SESSIONS_OF, [name]);
+    const changed = await this.sql.run(
+      'UPDATE operators SET password_hash = ?, updated_at = ? WHERE name = ?',
+      [passwordHash, now, name],
+    );
+    return changed === 1;
   }
 
-  remove(name: string): boolean {
-    this.deleteSessionsOf.run(name);
-    return this.deleteRow.run(name).changes === 1;
+  async remove(name: string): Promise<boolean> {
+    await this.sql.run(DELETE_SESSIONS_OF, [name]);
+    return (await this.sql.run('DELETE FROM operators WHERE name = ?', [name])) === 1;
   }
 
-  openSession(hash: string, operator: string, now: string, expiresAt: string): void {
-    this.deleteExpired.run(now);
-    this.insertSession.run(hash, operator, now, expiresAt);
+  async openSession(hash: string, operator: string, now: string, expiresAt: string): Promise<void> {
+    await this.sql.run('DELETE FROM operator_sessions WHERE expires_at <= ?', [now]);
+    await this.sql.run(
+      'INSERT INTO operator_sessions (hash, operator, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [hash, operator, now, expiresAt],
+    );
   }
 
   /** The operator of a session that has not run out. */
-  sessionOf(hash: string, now: string): string | undefined {
-    return this.sessionOperator.get(hash, now);
+  sessionOf(hash: string, now: string): Awaitable<string | undefined> {
+    return this.sql.value<string>(
+      'SELECT operator FROM operator_sessions WHERE hash = ? AND expires_at > ?',
+      [hash, now],
+    );
   }
 
-  closeSession(hash: string): void {
-    this.deleteSession.run(hash);
+  async closeSession(hash: string): Promise<void> {
+    await this.sql.run('DELETE FROM operator_sessions WHERE hash = ?', [hash]);
   }
 
-  audit(entry: NewAuditEntry): void {
-    this.insertAudit.run(entry);
+  async audit(entry: NewAuditEntry): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO audit_log (at, operator, action, target, detail)
+       VALUES (@at, @operator, @action, @target, @detail)`,
+      entry,
+    );
   }
 
-  auditLog(limit: number, offset: number): { rows: AuditRow[]; total: number } {
-    return { rows: this.auditPage.all(limit, offset), total: this.auditTotal.get()! };
+  async auditLog(limit: number, offset: number): Promise<{ rows: AuditRow[]; total: number }> {
+    return {
+      rows: await this.sql.all<AuditRow>(
+        'SELECT * FROM audit_log ORDER BY seq DESC LIMIT ? OFFSET ?',
+        [limit, offset],
+      ),
+      total: (await this.sql.value<number>('SELECT COUNT(*) FROM audit_log'))!,
+    };
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './schema';
+import type { Awaitable } from './sql';
 
 /**
  * What the caches of one database report to, when several instances share it: the keys they
@@ -10,18 +10,33 @@ export interface CacheWatch {
   /** A write here changed what `key` holds; null: what any entry holds. */
   wrote(key: string | null): void;
   /** Takes a cache in, to be told of the keys written elsewhere. */
-  watch(cache: { evict(key: string): void; evictAll(): void }): void;
+  watch(cache: Evicts): void;
 }
 
-const watches = new WeakMap<Db, CacheWatch>();
-
-/** The caches made for `db` from now on report to `watch`. */
-export function watchCaches(db: Db, watch: CacheWatch): void {
-  watches.set(db, watch);
+export interface Evicts {
+  evict(key: string): void;
+  evictAll(): void;
 }
 
-export function cacheWatchOf(db: Db): CacheWatch | undefined {
-  return watches.get(db);
+/** The caches of one store's repositories, and the watch they report to once there is one. */
+export class CacheGroup {
+  private watcher: CacheWatch | undefined;
+  private readonly members: Evicts[] = [];
+
+  get watch(): CacheWatch | undefined {
+    return this.watcher;
+  }
+
+  join(cache: Evicts): void {
+    this.members.push(cache);
+    this.watcher?.watch(cache);
+  }
+
+  /** The caches of the group report to `watch` from now on. */
+  watchWith(watch: CacheWatch): void {
+    this.watcher = watch;
+    for (const cache of this.members) watch.watch(cache);
+  }
 }
 
 export interface CacheBound<V> {
@@ -35,29 +50,41 @@ export interface CacheBound<V> {
 /**
  * Rows kept in memory to spare reads. An entry is only ever stored from outside a transaction, so
  * it holds committed data; a repository forgets the entries of every row it writes, so a read
- * after a write, or after a rolled-back one, goes to the table again.
+ * after a write, or after a rolled-back one, goes to the table again. A read that was under way
+ * while something was forgotten is not kept either: it may have read the row before the write.
  */
-export class ReadCache<V> {
+export class ReadCache<V> implements Evicts {
   private readonly entries = new Map<string, V>();
   private readonly bound: Required<CacheBound<V>>;
   private weight = 0;
-  private readonly watch: CacheWatch | undefined;
+  private forgets = 0;
 
   constructor(
-    private readonly db: Db,
     bound: number | CacheBound<V> = 100_000,
+    private readonly group?: CacheGroup,
   ) {
     const given = typeof bound === 'number' ? { maxEntries: bound } : bound;
     this.bound = { weigh: () => 1, maxWeight: Infinity, ...given };
-    this.watch = watches.get(db);
-    this.watch?.watch(this);
+    group?.join(this);
   }
 
-  get(key: string, load: () => V | undefined): V | undefined {
+  /** The entry, or what `load` reads; kept when `committed` says the read saw committed data. */
+  get(
+    key: string,
+    load: () => Awaitable<V | undefined>,
+    committed: boolean,
+  ): Awaitable<V | undefined> {
     const cached = this.entries.get(key);
     if (cached !== undefined) return cached;
-    const value = load();
-    if (value !== undefined && !this.db.inTransaction && (this.watch?.keeping ?? true)) {
+    const loaded = load();
+    if (!committed) return loaded;
+    if (!(loaded instanceof Promise)) return this.keep(key, loaded);
+    const forgets = this.forgets;
+    return loaded.then((value) => (this.forgets === forgets ? this.keep(key, value) : value));
+  }
+
+  private keep(key: string, value: V | undefined): V | undefined {
+    if (value !== undefined && (this.group?.watch?.keeping ?? true)) {
       const weight = this.bound.weigh(value);
       // Past its size the cache starts over rather than grow.
       if (
@@ -79,7 +106,7 @@ export class ReadCache<V> {
    * the entry holds data that is not committed yet.
    */
   update(key: string, change: (value: V) => V): void {
-    this.watch?.wrote(key);
+    this.group?.watch?.wrote(key);
     const value = this.entries.get(key);
     if (value === undefined) return;
     const changed = change(value);
@@ -88,23 +115,25 @@ export class ReadCache<V> {
   }
 
   clear(): void {
-    this.watch?.wrote(null);
+    this.group?.watch?.wrote(null);
     this.evictAll();
   }
 
   forget(key: string): void {
-    this.watch?.wrote(key);
+    this.group?.watch?.wrote(key);
     this.evict(key);
   }
 
   /** Forgets every entry that `matches`; elsewhere, where other entries may match, all of them. */
   forgetWhere(matches: (value: V) => boolean): void {
-    this.watch?.wrote(null);
+    this.group?.watch?.wrote(null);
+    this.forgets += 1;
     for (const [key, value] of this.entries) if (matches(value)) this.evict(key);
   }
 
   /** Forgets an entry without reporting it: for a write made elsewhere. */
   evict(key: string): void {
+    this.forgets += 1;
     const value = this.entries.get(key);
     if (value === undefined) return;
     this.entries.delete(key);
@@ -112,6 +141,7 @@ export class ReadCache<V> {
   }
 
   evictAll(): void {
+    this.forgets += 1;
     this.entries.clear();
     this.weight = 0;
   }

@@ -1,4 +1,5 @@
-import type { Db } from './schema';
+import { Repo } from './repo';
+import type { Awaitable } from './sql';
 
 export interface ReportRow {
   id: string;
@@ -17,63 +18,51 @@ export interface StoredReportRow extends ReportRow {
   outcome: ReportOutcome | null;
 }
 
-export class ReportsRepo {
-  private readonly insertRow;
-  private readonly byId;
-  private readonly queuePage;
-  private readonly total;
-  private readonly countTo;
-  private readonly countOpen;
-  private readonly closeRow;
-
-  constructor(db: Db) {
-    this.insertRow = db.prepare<[ReportRow]>(
+export class ReportsRepo extends Repo {
+  async insert(row: ReportRow): Promise<void> {
+    await this.sql.run(
       `INSERT INTO reports (id, from_id, to_id, msg, created_at)
        VALUES (@id, @from_id, @to_id, @msg, @created_at)`,
-    );
-    this.byId = db.prepare<[string], StoredReportRow>('SELECT * FROM reports WHERE id = ?');
-    this.queuePage = db.prepare<[number, number], StoredReportRow>(
-      `SELECT * FROM reports INDEXED BY reports_queue
-       ORDER BY (closed_at IS NOT NULL), created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    this.total = db.prepare<[], number>('SELECT COUNT(*) FROM reports').pluck();
-    this.countTo = db
-      .prepare<[string], number>('SELECT COUNT(*) FROM reports WHERE to_id = ?')
-      .pluck();
-    this.countOpen = db
-      .prepare<[], number>('SELECT COUNT(*) FROM reports WHERE closed_at IS NULL')
-      .pluck();
-    this.closeRow = db.prepare<[string, string, ReportOutcome, string]>(
-      `UPDATE reports SET closed_at = ?, closed_by = ?, outcome = ?
-       WHERE id = ? AND closed_at IS NULL`,
+      row,
     );
   }
 
-  insert(row: ReportRow): void {
-    this.insertRow.run(row);
-  }
-
-  find(id: string): StoredReportRow | undefined {
-    return this.byId.get(id);
+  find(id: string): Awaitable<StoredReportRow | undefined> {
+    return this.sql.get<StoredReportRow>('SELECT * FROM reports WHERE id = ?', [id]);
   }
 
   /** Open reports first, newest first within each. */
-  queue(limit: number, offset: number): { rows: StoredReportRow[]; total: number } {
-    return { rows: this.queuePage.all(limit, offset), total: this.total.get()! };
+  async queue(limit: number, offset: number): Promise<{ rows: StoredReportRow[]; total: number }> {
+    const byQueue = this.sql.dialect === 'sqlite' ? 'INDEXED BY reports_queue' : '';
+    return {
+      rows: await this.sql.all<StoredReportRow>(
+        `SELECT * FROM reports ${byQueue}
+         ORDER BY (closed_at IS NOT NULL), created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        [limit, offset],
+      ),
+      total: (await this.sql.value<number>('SELECT COUNT(*) FROM reports'))!,
+    };
   }
 
   /** How many reports an account has drawn in all. */
-  countAgainst(userId: string): number {
-    return this.countTo.get(userId)!;
+  async countAgainst(userId: string): Promise<number> {
+    return (await this.sql.value<number>('SELECT COUNT(*) FROM reports WHERE to_id = ?', [
+      userId,
+    ]))!;
   }
 
-  openCount(): number {
-    return this.countOpen.get()!;
+  async openCount(): Promise<number> {
+    return (await this.sql.value<number>('SELECT COUNT(*) FROM reports WHERE closed_at IS NULL'))!;
   }
 
   /** Closes an open report; false when it was closed already. */
-  close(id: string, at: string, operator: string, outcome: ReportOutcome): boolean {
-    return this.closeRow.run(at, operator, outcome, id).changes === 1;
+  async close(id: string, at: string, operator: string, outcome: ReportOutcome): Promise<boolean> {
+    const changed = await this.sql.run(
+      `UPDATE reports SET closed_at = ?, closed_by = ?, outcome = ?
+       WHERE id = ? AND closed_at IS NULL`,
+      [at, operator, outcome, id],
+    );
+    return changed === 1;
   }
 }
 

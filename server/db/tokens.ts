@@ -1,57 +1,62 @@
-import { ReadCache } from './readCache';
-import type { Db } from './schema';
+import { ReadCache, type CacheGroup } from './readCache';
+import { Repo } from './repo';
+import type { Sql } from './sql';
 import type { UserRow, UsersRepo } from './users';
 
 /** Tokens kept per account: signing in on an eleventh device ends the oldest session. */
 export const MAX_TOKENS_PER_USER = 10;
 
-export class TokensRepo {
-  private readonly insertRow;
-  private readonly beyondNewest;
-  private readonly removeRow;
-  private readonly userOf;
-  private readonly revokeUser;
+export class TokensRepo extends Repo {
   // Which user a token hash belongs to; the user row itself comes from the users' cache.
-  private readonly owners: ReadCache<string>;
+  private readonly owners = new ReadCache<string>(undefined, this.caches);
 
   constructor(
-    db: Db,
+    sql: Sql,
     private readonly users: UsersRepo,
+    caches?: CacheGroup,
   ) {
-    this.owners = new ReadCache(db);
-    this.insertRow = db.prepare<[{ hash: string; user: string; now: string }]>(
-      `INSERT INTO tokens (hash, user_id, created_at, seq)
-       VALUES (@hash, @user, @now,
-         (SELECT COALESCE(MAX(seq), 0) + 1 FROM tokens WHERE user_id = @user))`,
-    );
-    this.beyondNewest = db
-      .prepare<[string, number], string>(
-        'SELECT hash FROM tokens WHERE user_id = ? ORDER BY seq DESC LIMIT -1 OFFSET ?',
-      )
-      .pluck();
-    this.removeRow = db.prepare<[string]>('DELETE FROM tokens WHERE hash = ?');
-    this.userOf = db.prepare<[string], string>('SELECT user_id FROM tokens WHERE hash = ?').pluck();
-    this.revokeUser = db.prepare<[string]>('DELETE FROM tokens WHERE user_id = ?');
+    super(sql, caches);
+  }
+
+  override on(sql: Sql, users = this.users.on(sql)): this {
+    const bound = super.on(sql) as unknown as { users: UsersRepo };
+    bound.users = users;
+    return bound as unknown as this;
   }
 
   /** Adds a token; the account's tokens beyond its newest ten are removed and stop working. */
-  insert(hash: string, userId: string, now: string): void {
-    this.insertRow.run({ hash, user: userId, now });
-    for (const old of this.beyondNewest.all(userId, MAX_TOKENS_PER_USER)) {
-      this.removeRow.run(old);
-      this.owners.forget(old);
+  async insert(hash: string, userId: string, now: string): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO tokens (hash, user_id, created_at, seq)
+       VALUES (@hash, @user, @now,
+         (SELECT COALESCE(MAX(seq), 0) + 1 FROM tokens WHERE user_id = @user))`,
+      { hash, user: userId, now },
+    );
+    // SQLite needs a LIMIT before an OFFSET, and PostgreSQL takes no negative one.
+    const all = this.sql.dialect === 'sqlite' ? 'LIMIT -1' : '';
+    const old = await this.sql.column<string>(
+      `SELECT hash FROM tokens WHERE user_id = ? ORDER BY seq DESC ${all} OFFSET ?`,
+      [userId, MAX_TOKENS_PER_USER],
+    );
+    for (const hash of old) {
+      await this.sql.run(DELETE, [hash]);
+      this.sql.invalidate(() => this.owners.forget(hash));
     }
   }
 
   /** The user of a token, unless the account is gone. */
-  findUser(hash: string): UserRow | undefined {
-    const userId = this.owners.get(hash, () => this.userOf.get(hash));
-    const user = userId === undefined ? undefined : this.users.find(userId);
+  async findUser(hash: string): Promise<UserRow | undefined> {
+    const userId = await this.fromCache(this.owners, hash, () =>
+      this.sql.value<string>('SELECT user_id FROM tokens WHERE hash = ?', [hash]),
+    );
+    const user = userId === undefined ? undefined : await this.users.find(userId);
     return user?.state === 'LEAVE' ? undefined : user;
   }
 
-  revokeAll(userId: string): void {
-    this.revokeUser.run(userId);
-    this.owners.forgetWhere((owner) => owner === userId);
+  async revokeAll(userId: string): Promise<void> {
+    await this.sql.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+    this.sql.invalidate(() => this.owners.forgetWhere((owner) => owner === userId));
   }
 }
+
+const DELETE = 'DELETE FROM tokens WHERE hash = ?';

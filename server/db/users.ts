@@ -1,5 +1,6 @@
-import type { Db } from './schema';
-import { cacheWatchOf, ReadCache, type CacheWatch } from './readCache';
+import { ReadCache, type CacheGroup } from './readCache';
+import { Repo } from './repo';
+import { allOf, type Awaitable, type Sql } from './sql';
 import { UserOrder, type ListedUser } from './userOrder';
 
 export interface UserRow {
@@ -92,130 +93,78 @@ export type PublicUserRow = Pick<
   | 'state'
 >;
 
-export class UsersRepo {
-  private readonly byId;
-  private readonly byEmail;
-  private readonly insertRow;
-  private readonly stampLogin;
-  private readonly setPoint;
-  private readonly setReward;
-  private readonly setAdReward;
-  private readonly setLeft;
-  private readonly setErased;
-  private readonly publicById;
-  private readonly listedById;
-  private readonly hiddenFrom;
-  private readonly insertBlock;
-  private readonly listed;
-  private readonly setSuspension;
-  private readonly suspensionRows;
-  private order: UserOrder;
-  /** Every suspension on record, by user: few, and asked for by every list page. */
-  private suspensions: Map<string, string> | undefined;
+export class UsersRepo extends Repo {
+  // Kept in a holder: a repository on a transaction's connection shares them, and replaces them.
+  private readonly kept: {
+    order: UserOrder | undefined;
+    /** Every suspension on record, by user: few, and asked for by every list page. */
+    suspensions: Map<string, string> | undefined;
+    suspensionReads: number;
+    /** Unsure of what other instances wrote: the order is read again. */
+    orderStale: boolean;
+  } = { order: undefined, suspensions: undefined, suspensionReads: 0, orderStale: false };
   // Users written since the order was last brought in step: it is read again from the table when
   // a page is asked for, so a write whose transaction rolled back leaves nothing wrong behind.
   private readonly changed = new Set<string>();
-  private readonly rows: ReadCache<UserRow>;
-  private readonly publicRows: ReadCache<PublicUserRow>;
+  private readonly rows = new ReadCache<UserRow>(undefined, this.caches);
+  private readonly publicRows = new ReadCache<PublicUserRow>(undefined, this.caches);
   /** Per user, the users blocked by or blocking them: every list page and message asks. */
-  private readonly hidden: ReadCache<ReadonlySet<string>>;
-  /** With other instances on the database: their writes to users, and whether to keep anything. */
-  private readonly watch: CacheWatch | undefined;
-  private orderStale = false;
+  private readonly hidden = new ReadCache<ReadonlySet<string>>(undefined, this.caches);
 
-  constructor(private readonly db: Db) {
-    this.watch = cacheWatchOf(db);
-    this.watch?.watch({
+  constructor(sql: Sql, caches?: CacheGroup) {
+    super(sql, caches);
+    // With other instances on the database: their writes to users move them in the order.
+    this.caches.join({
       evict: (key) => {
-        if (key === SUSPENSIONS_KEY) this.suspensions = undefined;
+        if (key === SUSPENSIONS_KEY) this.forgetSuspensions();
         else if (key.startsWith(USER_KEY)) this.changed.add(key.slice(USER_KEY.length));
       },
       evictAll: () => {
-        this.suspensions = undefined;
-        this.orderStale = true;
+        this.forgetSuspensions();
+        this.kept.orderStale = true;
       },
     });
-    this.rows = new ReadCache(db);
-    this.publicRows = new ReadCache(db);
-    this.hidden = new ReadCache(db);
-    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-    this.insertRow = db.prepare<[NewUser]>(
-      `INSERT INTO users (id, email, password_hash, name, gender, birthday, location, intro, images,
-         last_login_at, state, point, reward_at, is_active_push, push_token, locale, region,
-         platform_os, platform_ver, is_demo, created_at, updated_at)
-       VALUES (@id, @email, @password_hash, @name, @gender, @birthday, @location, @intro, @images,
-         @last_login_at, @state, @point, @reward_at, @is_active_push, @push_token, @locale, @region,
-         @platform_os, @platform_ver, @is_demo, @created_at, @created_at)`,
-    );
-    this.stampLogin = db.prepare<[string, string, string]>(
-      'UPDATE users SET last_login_at = ?, updated_at = ? WHERE id = ?',
-    );
-    this.setPoint = db.prepare<[number, string, string]>(
-      'UPDATE users SET point = ?, updated_at = ? WHERE id = ?',
-    );
-    this.setReward = db.prepare<[number, string, string, string]>(
-      'UPDATE users SET point = ?, reward_at = ?, updated_at = ? WHERE id = ?',
-    );
-    this.setAdReward = db.prepare<[number, string, number, string, string]>(
-      'UPDATE users SET point = ?, ad_reward_day = ?, ad_rewards = ?, updated_at = ? WHERE id = ?',
-    );
-    this.setLeft = db.prepare<[{ now: string; id: string }]>(
-      // The address and password go with the account, so the address can sign up anew.
-      `UPDATE users SET state = 'LEAVE', push_token = '', is_active_push = 0,
-         email = 'left-' || id || '.invalid', password_hash = '', left_at = @now, updated_at = @now
-       WHERE id = @id`,
-    );
-    this.setErased = db.prepare<[{ id: string; now: string; held: number }]>(
-      `UPDATE users SET name = '', gender = '', birthday = '', location = '', intro = '',
-         images = '[]', push_token = '', locale = '', region = NULL, platform_os = '',
-         platform_ver = '', purged_at = COALESCE(purged_at, @now), purge_held = @held,
-         updated_at = @now
-       WHERE id = @id AND state = 'LEAVE'`,
-    );
-    this.publicById = db.prepare<[string], PublicUserRow>(
-      `SELECT ${PUBLIC_COLUMNS} FROM users u WHERE u.id = ?`,
-    );
-    const listed = 'SELECT id, gender, last_login_at AS lastLoginAt, state FROM users';
-    this.listedById = db.prepare<[string], ListedUser & { state: string }>(
-      `${listed} WHERE id = ?`,
-    );
-    this.hiddenFrom = db
-      .prepare<[string, string], string>(
-        `SELECT blocked_id FROM blocks WHERE blocker_id = ?
-         UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?`,
-      )
-      .pluck();
-    // In list order, so building the order appends instead of inserting mid-list.
-    this.listed = db.prepare<[], ListedUser>(
-      `${listed} WHERE state = 'ACTIVE' ORDER BY last_login_at DESC, id DESC`,
-    );
-    this.order = new UserOrder(this.listed.iterate());
-    this.insertBlock = db.prepare<[string, string, string]>(
-      'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
-    );
-    this.setSuspension = db.prepare<[string | null, string, string, string]>(
-      'UPDATE users SET suspended_until = ?, suspension_reason = ?, updated_at = ? WHERE id = ?',
-    );
-    this.suspensionRows = db.prepare<[], { id: string; suspended_until: string }>(
-      'SELECT id, suspended_until FROM users WHERE suspended_until IS NOT NULL',
+  }
+
+  private forgetSuspensions(): void {
+    this.kept.suspensions = undefined;
+    this.kept.suspensionReads += 1;
+  }
+
+  private get keeping(): boolean {
+    return this.caches.watch?.keeping ?? true;
+  }
+
+  find(id: string): Awaitable<UserRow | undefined> {
+    return this.fromCache(this.rows, id, () => this.sql.get<UserRow>(BY_ID, [id]));
+  }
+
+  /**
+   * Holds the user's row until the transaction ends, for one that reads it and writes it back.
+   * The embedded database runs one transaction at a time and needs none.
+   */
+  async lock(id: string): Promise<void> {
+    if (this.sql.dialect === 'pg') {
+      await this.sql.run('SELECT id FROM users WHERE id = ? FOR UPDATE', [id]);
+    }
+  }
+
+  findByEmail(email: string): Awaitable<UserRow | undefined> {
+    // Whatever the case: NOCASE on the embedded database, an index of lower(email) on PostgreSQL.
+    return this.sql.get<UserRow>(
+      this.sql.dialect === 'sqlite'
+        ? 'SELECT * FROM users WHERE email = ?'
+        : 'SELECT * FROM users WHERE lower(email) = lower(?)',
+      [email],
     );
   }
 
-  find(id: string): UserRow | undefined {
-    return this.rows.get(id, () => this.byId.get(id));
-  }
-
-  findByEmail(email: string): UserRow | undefined {
-    return this.byEmail.get(email);
-  }
-
-  insert(user: NewUser): void {
-    this.insertRow.run(user);
+  async insert(user: NewUser): Promise<void> {
+    await this.sql.run(INSERT, user);
     this.wrote(user.id);
   }
 
-  updateProfile(id: string, change: ProfileChange, now: string): void {
+  async updateProfile(id: string, change: ProfileChange, now: string): Promise<void> {
     const sets: string[] = [];
     const values: Record<string, string | number> = { id, now };
     const columns: [keyof ProfileChange, string][] = [
@@ -241,35 +190,61 @@ export class UsersRepo {
       values.push = change.isActivePush ? 1 : 0;
     }
     if (sets.length === 0) return;
-    this.db
-      .prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = @now WHERE id = @id`)
-      .run(values);
+    // The column names are this method's own; only the values come from the request.
+    await this.sql.run(
+      `UPDATE users SET ${sets.join(', ')}, updated_at = @now WHERE id = @id`,
+      values,
+    );
     this.wrote(id);
   }
 
-  touchLogin(id: string, now: string): void {
-    this.stampLogin.run(now, now, id);
+  async touchLogin(id: string, now: string): Promise<void> {
+    await this.sql.run('UPDATE users SET last_login_at = ?, updated_at = ? WHERE id = ?', [
+      now,
+      now,
+      id,
+    ]);
     this.wrote(id);
   }
 
-  updatePoint(id: string, point: number, now: string): void {
-    this.setPoint.run(point, now, id);
+  async updatePoint(id: string, point: number, now: string): Promise<void> {
+    await this.sql.run('UPDATE users SET point = ?, updated_at = ? WHERE id = ?', [point, now, id]);
     this.wrote(id);
   }
 
-  grantReward(id: string, point: number, now: string): void {
-    this.setReward.run(point, now, now, id);
+  async grantReward(id: string, point: number, now: string): Promise<void> {
+    await this.sql.run('UPDATE users SET point = ?, reward_at = ?, updated_at = ? WHERE id = ?', [
+      point,
+      now,
+      now,
+      id,
+    ]);
     this.wrote(id);
   }
 
   /** `count` is the day's paid ads with this one. */
-  grantAdReward(id: string, point: number, day: string, count: number, now: string): void {
-    this.setAdReward.run(point, day, count, now, id);
+  async grantAdReward(
+    id: string,
+    point: number,
+    day: string,
+    count: number,
+    now: string,
+  ): Promise<void> {
+    await this.sql.run(
+      'UPDATE users SET point = ?, ad_reward_day = ?, ad_rewards = ?, updated_at = ? WHERE id = ?',
+      [point, day, count, now, id],
+    );
     this.wrote(id);
   }
 
-  markLeft(id: string, now: string): void {
-    this.setLeft.run({ now, id });
+  async markLeft(id: string, now: string): Promise<void> {
+    // The address and password go with the account, so the address can sign up anew.
+    await this.sql.run(
+      `UPDATE users SET state = 'LEAVE', push_token = '', is_active_push = 0,
+         email = 'left-' || id || '.invalid', password_hash = '', left_at = @now, updated_at = @now
+       WHERE id = @id`,
+      { now, id },
+    );
     this.wrote(id);
   }
 
@@ -277,26 +252,44 @@ export class UsersRepo {
    * Erases the personal fields of a deleted account; `held` marks one of which a report still
    * keeps messages or pictures, to be looked at again.
    */
-  erase(id: string, now: string, held: boolean): void {
-    this.setErased.run({ id, now, held: held ? 1 : 0 });
+  async erase(id: string, now: string, held: boolean): Promise<void> {
+    await this.sql.run(
+      `UPDATE users SET name = '', gender = '', birthday = '', location = '', intro = '',
+         images = '[]', push_token = '', locale = '', region = NULL, platform_os = '',
+         platform_ver = '', purged_at = COALESCE(purged_at, @now), purge_held = @held,
+         updated_at = @now
+       WHERE id = @id AND state = 'LEAVE'`,
+      { id, now, held: held ? 1 : 0 },
+    );
     this.wrote(id);
   }
 
   /** `until` null lifts a suspension. */
-  setSuspended(id: string, until: string | null, reason: string, now: string): void {
-    this.setSuspension.run(until, reason, now, id);
-    this.suspensions = undefined;
-    this.watch?.wrote(SUSPENSIONS_KEY);
+  async setSuspended(id: string, until: string | null, reason: string, now: string): Promise<void> {
+    await this.sql.run(
+      'UPDATE users SET suspended_until = ?, suspension_reason = ?, updated_at = ? WHERE id = ?',
+      [until, reason, now, id],
+    );
+    this.sql.invalidate(() => {
+      this.forgetSuspensions();
+      this.caches.watch?.wrote(SUSPENSIONS_KEY);
+    });
     this.wrote(id);
   }
 
   /** The users whose suspension runs at `now`. */
-  suspendedAt(now: string): Set<string> {
-    let all = this.suspensions;
+  async suspendedAt(now: string): Promise<Set<string>> {
+    let all = this.sql.readsKept ? this.kept.suspensions : undefined;
     if (!all) {
-      all = new Map(this.suspensionRows.all().map((row) => [row.id, row.suspended_until]));
+      const reads = this.kept.suspensionReads;
+      const rows = await this.sql.all<{ id: string; suspended_until: string }>(
+        'SELECT id, suspended_until FROM users WHERE suspended_until IS NOT NULL',
+      );
+      all = new Map(rows.map((row) => [row.id, row.suspended_until]));
       // Read inside a transaction it may hold a write that is rolled back: not kept then.
-      if (!this.db.inTransaction && this.keeping) this.suspensions = all;
+      if (this.committed && this.keeping && reads === this.kept.suspensionReads) {
+        this.kept.suspensions = all;
+      }
     }
     const running = new Set<string>();
     for (const [id, until] of all) if (until > now) running.add(id);
@@ -304,61 +297,100 @@ export class UsersRepo {
   }
 
   private wrote(id: string): void {
-    this.rows.forget(id);
-    this.publicRows.forget(id);
-    this.changed.add(id);
-    this.watch?.wrote(USER_KEY + id);
-  }
-
-  private get keeping(): boolean {
-    return this.watch?.keeping ?? true;
+    this.sql.invalidate(() => {
+      this.rows.forget(id);
+      this.publicRows.forget(id);
+      this.changed.add(id);
+      this.caches.watch?.wrote(USER_KEY + id);
+    });
   }
 
   /** A page of the active users other than the viewer, the suspended and those blocked either way. */
-  page(query: UserQuery): { rows: PublicUserRow[]; total: number } {
-    this.catchUp();
-    const hidden = this.suspendedAt(query.now);
-    for (const id of this.hiddenFor(query.viewerId)) hidden.add(id);
+  async page(query: UserQuery): Promise<{ rows: PublicUserRow[]; total: number }> {
+    const order = await this.catchUp();
+    const hidden = await this.suspendedAt(query.now);
+    for (const id of await this.hiddenFor(query.viewerId)) hidden.add(id);
     hidden.add(query.viewerId);
-    const { ids, total } = this.order.page(query.gender, hidden, query.offset, query.limit);
-    return { rows: ids.map((id) => this.publicRow(id)!), total };
+    const { ids, total } = order.page(query.gender, hidden, query.offset, query.limit);
+    const rows = (await allOf(ids.map((id) => this.publicRow(id)))) as PublicUserRow[];
+    return { rows, total };
   }
 
-  private catchUp(): void {
+  private async catchUp(): Promise<UserOrder> {
     // Each move splices the lists, so past a few hundred (a seed, a batch of sign-ins) reading
     // the whole order again is cheaper: 10,000 moves took the first page after a seed 0.9 s.
     // Unsure of what other instances wrote, it is read again as well.
-    if (this.changed.size > MAX_MOVES || this.orderStale || !this.keeping) {
-      this.order = new UserOrder(this.listed.iterate());
+    const stale = this.kept.orderStale || !this.keeping;
+    if (this.kept.order === undefined || this.changed.size > MAX_MOVES || stale) {
       this.changed.clear();
-      this.orderStale = false;
-      return;
+      this.kept.orderStale = false;
+      const order = new UserOrder(await this.sql.all<ListedUser>(LISTED));
+      // Users written while it was read are moved once more by the next page.
+      this.kept.order = order;
+      return order;
     }
-    for (const id of this.changed) {
-      const row = this.listedById.get(id);
-      if (row?.state === 'ACTIVE') this.order.add(row);
-      else this.order.remove(id);
-    }
+    const order = this.kept.order;
+    if (this.changed.size === 0) return order;
+    const ids = [...this.changed];
     this.changed.clear();
+    for (const id of ids) {
+      const row = await this.sql.get<ListedUser & { state: string }>(LISTED_BY_ID, [id]);
+      if (row?.state === 'ACTIVE') order.add(row);
+      else order.remove(id);
+    }
+    return order;
   }
 
   /** What anybody may see of a user, from memory when it was read before. */
-  publicRow(id: string): PublicUserRow | undefined {
-    return this.publicRows.get(id, () => this.publicById.get(id));
+  publicRow(id: string): Awaitable<PublicUserRow | undefined> {
+    return this.fromCache(this.publicRows, id, () =>
+      this.sql.get<PublicUserRow>(PUBLIC_BY_ID, [id]),
+    );
   }
 
-  block(blockerId: string, blockedId: string, now: string): void {
-    this.insertBlock.run(blockerId, blockedId, now);
-    this.hidden.forget(blockerId);
-    this.hidden.forget(blockedId);
+  async block(blockerId: string, blockedId: string, now: string): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+      [blockerId, blockedId, now],
+    );
+    this.sql.invalidate(() => {
+      this.hidden.forget(blockerId);
+      this.hidden.forget(blockedId);
+    });
   }
 
   /** True when either of the two users has blocked the other. */
-  isBlockedBetween(one: string, other: string): boolean {
-    return this.hiddenFor(one).has(other);
+  async isBlockedBetween(one: string, other: string): Promise<boolean> {
+    return (await this.hiddenFor(one)).has(other);
   }
 
-  private hiddenFor(userId: string): ReadonlySet<string> {
-    return this.hidden.get(userId, () => new Set(this.hiddenFrom.all(userId, userId)))!;
+  private async hiddenFor(userId: string): Promise<ReadonlySet<string>> {
+    const hidden = await this.fromCache(
+      this.hidden,
+      userId,
+      async () =>
+        new Set(
+          await this.sql.column<string>(
+            `SELECT blocked_id FROM blocks WHERE blocker_id = ?
+             UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?`,
+            [userId, userId],
+          ),
+        ),
+    );
+    return hidden!;
   }
 }
+
+const BY_ID = 'SELECT * FROM users WHERE id = ?';
+const PUBLIC_BY_ID = `SELECT ${PUBLIC_COLUMNS} FROM users u WHERE u.id = ?`;
+const INSERT = `INSERT INTO users (id, email, password_hash, name, gender, birthday, location, intro,
+    images, last_login_at, state, point, reward_at, is_active_push, push_token, locale, region,
+    platform_os, platform_ver, is_demo, created_at, updated_at)
+  VALUES (@id, @email, @password_hash, @name, @gender, @birthday, @location, @intro, @images,
+    @last_login_at, @state, @point, @reward_at, @is_active_push, @push_token, @locale, @region,
+    @platform_os, @platform_ver, @is_demo, @created_at, @created_at)`;
+const LISTED_COLUMNS = 'SELECT id, gender, last_login_at AS "lastLoginAt", state FROM users';
+const LISTED_BY_ID = `${LISTED_COLUMNS} WHERE id = ?`;
+// In list order, so building the order appends instead of inserting mid-list.
+const LISTED = `${LISTED_COLUMNS} WHERE state = 'ACTIVE' ORDER BY last_login_at DESC, id DESC`;

@@ -24,7 +24,7 @@ export class DemoReplier {
     if (this.pending.has(room.id)) return;
     const timer = setTimeout(() => {
       this.pending.delete(room.id);
-      this.reply(room.id, addressee.id, sender.id, message.image !== null, address);
+      void this.reply(room.id, addressee.id, sender.id, message.image !== null, address);
     }, this.delayMs());
     timer.unref();
     this.pending.set(room.id, timer);
@@ -35,18 +35,18 @@ export class DemoReplier {
     this.pending.clear();
   }
 
-  private reply(
+  private async reply(
     roomId: string,
     demoId: string,
     toId: string,
     photo: boolean,
     address: Addresses,
-  ): void {
-    const demoUser = this.ctx.users.find(demoId);
+  ): Promise<void> {
+    const demoUser = await this.ctx.users.find(demoId);
     if (!demoUser) return;
     const text = this.random.pick(photo ? PHOTO_REPLIES : REPLIES);
     try {
-      const delivery = chat.sendMessage(this.ctx, demoUser, {
+      const delivery = await chat.sendMessage(this.ctx, demoUser, {
         room: roomId,
         user: demoId,
         to: toId,

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Context } from '../domain/context';
 import { newId } from '../domain/ids';
 import { LOCKED_PASSWORD } from '../domain/passwords';
-import { readMeta, writeMeta } from '../db/schema';
 import type { NewUser } from '../db/users';
 import { LOCATIONS } from '../routes/schemas';
 import { portraitPhotos, randomLook } from './portraits';
@@ -29,27 +26,27 @@ function nickname(random: Random, index: number): string {
 }
 
 /** Creates users with portraits, every district, ages 19 to 65 and last logins over a month. */
-export function seedUsers(ctx: Context, options: SeedOptions): string[] {
+export async function seedUsers(ctx: Context, options: SeedOptions): Promise<string[]> {
   const random = seededRandom(options.seed ?? 20240601);
   const now = ctx.now();
   const ids: string[] = [];
   const written: string[] = [];
-  const rows: { user: NewUser; images: string[] }[] = [];
+  const rows: { user: NewUser; images: { name: string; png: Buffer }[] }[] = [];
   for (let i = 0; i < options.count; i += 1) {
     const id = newId();
     const gender = i % 2 === 0 ? 'F' : 'M';
     const age = random.int(19, 65);
     // Squaring leans the spread toward recent logins, as on a live service.
     const minutesAgo = Math.floor(random.next() ** 2 * MINUTES_IN_30_DAYS);
-    let images = options.sharedImages ?? [];
-    if (options.pictures) {
-      images = portraitPhotos(randomLook(gender, random), random).map((png) => {
-        const name = `${randomBytes(16).toString('hex')}.png`;
-        fs.writeFileSync(path.join(ctx.filesDir, name), png);
-        written.push(name);
-        return name;
-      });
-    }
+    const drawn = options.pictures
+      ? portraitPhotos(randomLook(gender, random), random).map((png) => ({
+          name: `${randomBytes(16).toString('hex')}.png`,
+          png,
+        }))
+      : [];
+    const images = options.pictures
+      ? drawn.map((picture) => picture.name)
+      : (options.sharedImages ?? []);
     rows.push({
       user: {
         id,
@@ -74,30 +71,35 @@ export function seedUsers(ctx: Context, options: SeedOptions): string[] {
         is_demo: options.demo ? 1 : 0,
         created_at: now.toISOString(),
       },
-      images: options.pictures ? images : [],
+      images: drawn,
     });
     ids.push(id);
   }
   try {
-    ctx.db
-      .transaction(() => {
-        for (const { user, images } of rows) {
-          ctx.users.insert(user);
-          for (const name of images) {
-            ctx.files.insert({
-              name,
-              owner_id: user.id,
-              kind: 'profile',
-              mime: 'image/png',
-              size: fs.statSync(path.join(ctx.filesDir, name)).size,
-              created_at: user.created_at,
-            });
-          }
+    for (const { images } of rows) {
+      for (const { name, png } of images) {
+        await ctx.pictures.prepare(name, png);
+        written.push(name);
+      }
+    }
+    await ctx.store.transaction(async (tx) => {
+      for (const { user, images } of rows) {
+        await tx.users.insert(user);
+        for (const { name, png } of images) {
+          await tx.files.insert({
+            name,
+            owner_id: user.id,
+            kind: 'profile',
+            mime: 'image/png',
+            size: png.length,
+            created_at: user.created_at,
+          });
+          await ctx.pictures.attach(tx, name, png);
         }
-      })
-      .immediate();
+      }
+    });
   } catch (error) {
-    for (const name of written) fs.rmSync(path.join(ctx.filesDir, name), { force: true });
+    await ctx.pictures.discard(written);
     throw error;
   }
   return ids;
@@ -106,9 +108,9 @@ export function seedUsers(ctx: Context, options: SeedOptions): string[] {
 const SEEDED_KEY = 'demoSeeded';
 
 /** Seeds the demo users once per data folder. */
-export function seedDemoOnce(ctx: Context, count: number): boolean {
-  if (readMeta(ctx.db, SEEDED_KEY)) return false;
-  seedUsers(ctx, { count, demo: true, pictures: true, emailDomain: 'demo.kivoro.invalid' });
-  writeMeta(ctx.db, SEEDED_KEY, ctx.now().toISOString());
+export async function seedDemoOnce(ctx: Context, count: number): Promise<boolean> {
+  if (await ctx.meta.read(SEEDED_KEY)) return false;
+  await seedUsers(ctx, { count, demo: true, pictures: true, emailDomain: 'demo.kivoro.invalid' });
+  await ctx.meta.write(SEEDED_KEY, ctx.now().toISOString());
   return true;
 }

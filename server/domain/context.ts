@@ -1,13 +1,5 @@
-import { ActivityRepo } from '../db/activity';
-import type { GroupCommit } from '../db/commits';
-import type { Db } from '../db/schema';
-import { FilesRepo } from '../db/files';
-import { PurgeRepo } from '../db/purge';
-import { OperatorsRepo } from '../db/operators';
-import { ReportsRepo } from '../db/reports';
-import { RoomsRepo } from '../db/rooms';
-import { TokensRepo } from '../db/tokens';
-import { UsersRepo } from '../db/users';
+import type { PictureStore } from '../db/pictures';
+import type { Commits, Repositories, Store } from '../db/store';
 import type { PushDispatcher } from '../push/dispatcher';
 import type { StreamHub } from '../push/stream';
 import type { Logins } from './throttle';
@@ -37,19 +29,12 @@ export interface AdReward {
 export const AD_REWARD: AdReward = { points: 30, perDay: 5 };
 
 /** What the rules of the service work on: the database, the clock, the push senders, the settings. */
-export interface Context {
-  db: Db;
+export interface Context extends Repositories {
+  store: Store;
   /** The open group of message writes and its commit. */
-  commits: GroupCommit;
-  users: UsersRepo;
-  tokens: TokensRepo;
-  rooms: RoomsRepo;
-  files: FilesRepo;
-  reports: ReportsRepo;
-  purge: PurgeRepo;
-  activity: ActivityRepo;
-  operators: OperatorsRepo;
-  filesDir: string;
+  commits: Commits;
+  /** Where the bytes of the pictures are kept. */
+  pictures: PictureStore;
   now: () => Date;
   startPoints: number;
   serviceTimeZone: string;
@@ -59,18 +44,4 @@ export interface Context {
   push: PushDispatcher;
   streams: StreamHub;
   logins: Logins;
-}
-
-export function repositories(db: Db, commits?: GroupCommit) {
-  const users = new UsersRepo(db);
-  return {
-    users,
-    tokens: new TokensRepo(db, users),
-    rooms: new RoomsRepo(db, commits),
-    files: new FilesRepo(db),
-    reports: new ReportsRepo(db),
-    purge: new PurgeRepo(db),
-    activity: new ActivityRepo(db),
-    operators: new OperatorsRepo(db),
-  };
 }

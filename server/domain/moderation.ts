@@ -1,6 +1,5 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { ReportOutcome, StoredReportRow } from '../db/reports';
+import type { Repositories } from '../db/store';
 import type { UserRow } from '../db/users';
 import { badRequest, conflict, notFound } from '../errors';
 import { textFault } from '../validation';
@@ -10,52 +9,55 @@ import { suspensionEnd, type SuspensionDays } from './suspension';
 
 export const MAX_REASON_LENGTH = 500;
 
-function openReport(ctx: Context, reportId: string): StoredReportRow {
-  const report = ctx.reports.find(reportId);
+async function openReport(tx: Repositories, reportId: string): Promise<StoredReportRow> {
+  const report = await tx.reports.find(reportId);
   if (!report) throw notFound('신고를 찾을 수 없습니다.');
   if (report.closed_at !== null) throw conflict('이미 처리된 신고입니다.');
   return report;
 }
 
-function reportedAccount(ctx: Context, report: StoredReportRow): UserRow {
-  const user = ctx.users.find(report.to_id);
+async function reportedAccount(tx: Repositories, report: StoredReportRow): Promise<UserRow> {
+  const user = await tx.users.find(report.to_id);
   if (!user) throw notFound('사용자를 찾을 수 없습니다.');
   return user;
 }
 
 /** Closes the report and writes the audit entry, inside the caller's transaction. */
-function closeReport(
+async function closeReport(
   ctx: Context,
+  tx: Repositories,
   operator: string,
   report: StoredReportRow,
   outcome: ReportOutcome,
   action: string,
   detail: string,
-): void {
+): Promise<void> {
   const at = ctx.now().toISOString();
-  if (!ctx.reports.close(report.id, at, operator, outcome)) {
+  if (!(await tx.reports.close(report.id, at, operator, outcome))) {
     throw conflict('이미 처리된 신고입니다.');
   }
   const about = detail ? `신고 ${report.id} · ${detail}` : `신고 ${report.id}`;
-  ctx.operators.audit({ at, operator, action, target: report.to_id, detail: about });
+  await tx.operators.audit({ at, operator, action, target: report.to_id, detail: about });
 }
 
-export function dismissReport(ctx: Context, operator: string, reportId: string): void {
-  ctx.db
-    .transaction(() => {
-      const report = openReport(ctx, reportId);
-      closeReport(ctx, operator, report, 'dismissed', 'dismiss', '');
-    })
-    .immediate();
+export async function dismissReport(
+  ctx: Context,
+  operator: string,
+  reportId: string,
+): Promise<void> {
+  await ctx.store.transaction(async (tx) => {
+    const report = await openReport(tx, reportId);
+    await closeReport(ctx, tx, operator, report, 'dismissed', 'dismiss', '');
+  });
 }
 
-export function suspendAccount(
+export async function suspendAccount(
   ctx: Context,
   operator: string,
   reportId: string,
   days: SuspensionDays,
   reason: string,
-): string {
+): Promise<string> {
   const given = reason.trim();
   if (given === '') throw badRequest('제한 사유를 적어 주세요.');
   // The one rule for stored texts, as the API applies it to every body.
@@ -64,34 +66,33 @@ export function suspendAccount(
     throw badRequest(`제한 사유는 ${MAX_REASON_LENGTH}자 이하로 적어 주세요.`);
   }
   const until = suspensionEnd(ctx.now(), days);
-  let userId = '';
-  ctx.db
-    .transaction(() => {
-      const report = openReport(ctx, reportId);
-      const user = reportedAccount(ctx, report);
-      if (user.state === 'LEAVE') throw conflict('탈퇴한 계정은 이용을 제한할 수 없습니다.');
-      userId = user.id;
-      ctx.users.setSuspended(user.id, until, given, ctx.now().toISOString());
-      const length = days === null ? '영구' : `${days}일`;
-      closeReport(ctx, operator, report, 'suspended', 'suspend', `${length}: ${given}`);
-    })
-    .immediate();
+  const userId = await ctx.store.transaction(async (tx) => {
+    const report = await openReport(tx, reportId);
+    const user = await reportedAccount(tx, report);
+    if (user.state === 'LEAVE') throw conflict('탈퇴한 계정은 이용을 제한할 수 없습니다.');
+    await tx.users.setSuspended(user.id, until, given, ctx.now().toISOString());
+    const length = days === null ? '영구' : `${days}일`;
+    await closeReport(ctx, tx, operator, report, 'suspended', 'suspend', `${length}: ${given}`);
+    return user.id;
+  });
   // Streams already open would go on delivering to a client that every request now refuses.
   ctx.streams.closeUser(userId);
   return until;
 }
 
-export function liftSuspension(ctx: Context, operator: string, userId: string): void {
-  ctx.db
-    .transaction(() => {
-      const user = ctx.users.find(userId);
-      if (!user) throw notFound('사용자를 찾을 수 없습니다.');
-      if (user.suspended_until === null) throw conflict('이용 제한 중인 계정이 아닙니다.');
-      const at = ctx.now().toISOString();
-      ctx.users.setSuspended(user.id, null, '', at);
-      ctx.operators.audit({ at, operator, action: 'lift', target: user.id, detail: '' });
-    })
-    .immediate();
+export async function liftSuspension(
+  ctx: Context,
+  operator: string,
+  userId: string,
+): Promise<void> {
+  await ctx.store.transaction(async (tx) => {
+    const user = await tx.users.find(userId);
+    if (!user) throw notFound('사용자를 찾을 수 없습니다.');
+    if (user.suspended_until === null) throw conflict('이용 제한 중인 계정이 아닙니다.');
+    const at = ctx.now().toISOString();
+    await tx.users.setSuspended(user.id, null, '', at);
+    await tx.operators.audit({ at, operator, action: 'lift', target: user.id, detail: '' });
+  });
 }
 
 /** Takes one profile picture off the reported account; its address answers 404 from then on. */
@@ -101,17 +102,16 @@ export async function removePicture(
   reportId: string,
   fileName: string,
 ): Promise<void> {
-  ctx.db
-    .transaction(() => {
-      const report = openReport(ctx, reportId);
-      const user = reportedAccount(ctx, report);
-      const images = imageNames(user);
-      if (!images.includes(fileName)) throw notFound('사진을 찾을 수 없습니다.');
-      const now = ctx.now().toISOString();
-      ctx.users.updateProfile(user.id, { images: images.filter((name) => name !== fileName) }, now);
-      ctx.files.remove(fileName);
-      closeReport(ctx, operator, report, 'picture_removed', 'remove_picture', fileName);
-    })
-    .immediate();
-  await fs.rm(path.join(ctx.filesDir, fileName), { force: true });
+  await ctx.store.transaction(async (tx) => {
+    const report = await openReport(tx, reportId);
+    const user = await reportedAccount(tx, report);
+    const images = imageNames(user);
+    if (!images.includes(fileName)) throw notFound('사진을 찾을 수 없습니다.');
+    const now = ctx.now().toISOString();
+    const kept = images.filter((name) => name !== fileName);
+    await tx.users.updateProfile(user.id, { images: kept }, now);
+    await tx.files.remove(fileName);
+    await closeReport(ctx, tx, operator, report, 'picture_removed', 'remove_picture', fileName);
+  });
+  await ctx.pictures.discard([fileName]);
 }

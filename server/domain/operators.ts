@@ -36,13 +36,13 @@ export async function runOperatorCommand(
     throw new Error('An operator name has 2 to 32 letters, digits, ".", "-" or "_".');
   }
   const at = now.toISOString();
-  const exists = operators.find(name) !== undefined;
+  const exists = (await operators.find(name)) !== undefined;
   const audit = (action: string) =>
     operators.audit({ at, operator: COMMAND_LINE, action, target: name, detail: '' });
   if (command === 'remove') {
     if (!exists) throw new Error(`There is no operator "${name}".`);
-    operators.remove(name);
-    audit('operator_remove');
+    await operators.remove(name);
+    await audit('operator_remove');
     return undefined;
   }
   if (command === 'add' && exists) {
@@ -51,9 +51,9 @@ export async function runOperatorCommand(
   if (command === 'reset' && !exists) throw new Error(`There is no operator "${name}".`);
   const password = newOperatorPassword();
   const hash = await hashPassword(password);
-  if (command === 'add') operators.insert(name, hash, at);
-  else operators.replacePassword(name, hash, at);
-  audit(command === 'add' ? 'operator_add' : 'operator_reset');
+  if (command === 'add') await operators.insert(name, hash, at);
+  else await operators.replacePassword(name, hash, at);
+  await audit(command === 'add' ? 'operator_add' : 'operator_reset');
   return password;
 }
 
@@ -63,7 +63,7 @@ export async function checkOperator(
   name: string,
   password: string,
 ): Promise<boolean> {
-  const operator = OPERATOR_NAME.test(name) ? operators.find(name) : undefined;
+  const operator = OPERATOR_NAME.test(name) ? await operators.find(name) : undefined;
   const matches = await verifyPassword(password, operator?.password_hash ?? (await decoyHash()));
   return operator !== undefined && matches;
 }

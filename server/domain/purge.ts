@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PurgeCutoffs } from '../db/purge';
 import type { Context } from './context';
@@ -27,24 +25,24 @@ export async function purgeDeleted(ctx: Context): Promise<PurgeResult> {
     reportCutoff: new Date(now.getTime() - ctx.retention.reportDays * DAY_MS).toISOString(),
   };
   const result: PurgeResult = { accounts: 0, files: 0, reports: 0 };
-  result.reports = ctx.db.transaction(() => ctx.purge.deleteExpiredReports(cutoffs)).immediate();
-  const due = ctx.purge.due(cutoffs);
+  result.reports = await ctx.store.transaction(async (tx) =>
+    tx.purge.deleteExpiredReports(cutoffs),
+  );
+  const due = await ctx.purge.due(cutoffs);
   for (let start = 0; start < due.length; start += BATCH) {
-    const files = ctx.db
-      .transaction(() => {
-        const removed: string[] = [];
-        for (const id of due.slice(start, start + BATCH)) {
-          const erased = ctx.purge.eraseContent(id, cutoffs);
-          ctx.users.erase(id, now.toISOString(), erased.held);
-          ctx.tokens.revokeAll(id);
-          removed.push(...erased.files);
-        }
-        return removed;
-      })
-      .immediate();
+    const files = await ctx.store.transaction(async (tx) => {
+      const removed: string[] = [];
+      for (const id of due.slice(start, start + BATCH)) {
+        const erased = await tx.purge.eraseContent(id, cutoffs);
+        await tx.users.erase(id, now.toISOString(), erased.held);
+        await tx.tokens.revokeAll(id);
+        removed.push(...erased.files);
+      }
+      return removed;
+    });
     // Message texts changed in place: the kept pages and lists are read again.
     ctx.rooms.forgetAll();
-    await Promise.all(files.map((name) => fs.rm(path.join(ctx.filesDir, name), { force: true })));
+    await ctx.pictures.discard(files);
     result.accounts += Math.min(BATCH, due.length - start);
     result.files += files.length;
   }

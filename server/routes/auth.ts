@@ -52,7 +52,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     ownUser(
       request.caller,
       addressFor(request, publicUrl),
-      ctx.rooms.unreadCount(request.caller.id),
+      await ctx.rooms.unreadCount(request.caller.id),
     ),
   );
 };

@@ -39,12 +39,12 @@ export function addressFor(request: FastifyRequest, publicUrl: string | undefine
 /** The sign-in check that every API route gets unless its config says `public`. */
 export function requireUser(ctx: Context) {
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    try {
-      request.caller = authenticate(ctx, request.headers.authorization);
-    } catch (error) {
-      done(error as Error);
-      return;
-    }
-    done();
+    authenticate(ctx, request.headers.authorization).then(
+      (caller) => {
+        request.caller = caller;
+        done();
+      },
+      (error: Error) => done(error),
+    );
   };
 }

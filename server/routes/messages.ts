@@ -11,7 +11,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
     '/messages',
     { schema: { body: createMessageBody, response: { 201: messageSchema } } },
     async (request, reply) => {
-      const delivery = chat.sendMessage(ctx, request.caller, request.body);
+      const delivery = await chat.sendMessage(ctx, request.caller, request.body);
       await ctx.commits.settled();
       const address = addressFor(request, publicUrl);
       void chat.pushDelivery(ctx, delivery, address);

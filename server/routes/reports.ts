@@ -12,7 +12,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
       const { from, to, msg } = request.body;
       if (from !== request.caller.id) throw forbidden('다른 사용자로 신고할 수 없습니다.');
       if (to === from) throw badRequest('You cannot report yourself.');
-      if (!ctx.users.find(to)) throw notFound('사용자를 찾을 수 없습니다.');
+      if (!(await ctx.users.find(to))) throw notFound('사용자를 찾을 수 없습니다.');
       const report = {
         id: newId(),
         from_id: from,
@@ -20,7 +20,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
         msg,
         created_at: ctx.now().toISOString(),
       };
-      ctx.reports.insert(report);
+      await ctx.reports.insert(report);
       return reply
         .code(201)
         .send({ _id: report.id, id: report.id, from, to, msg, createdAt: report.created_at });

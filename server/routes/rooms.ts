@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MessageRecord, RoomRecord } from '../../api/records';
 import { CACHED_LIST, CACHED_MESSAGES, type ListedRoomRow } from '../db/rooms';
+import { allOf } from '../db/sql';
 import type { PublicUserRow } from '../db/users';
 import * as chat from '../domain/chat';
 import {
@@ -32,10 +33,13 @@ export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
   const { ctx, publicUrl } = deps;
   const answer = cachedAnswers();
 
+  const partnersOf = (rows: ListedRoomRow[]) =>
+    allOf(rows.map((row) => ctx.users.publicRow(row.partner_id)));
+
   function rooms(
     address: Addresses,
     rows: ListedRoomRow[],
-    partners = rows.map((row) => ctx.users.publicRow(row.partner_id)),
+    partners: (PublicUserRow | undefined)[],
   ): RoomRecord[] {
     return rows.map((row, i) => {
       const partner = partners[i];
@@ -47,11 +51,13 @@ export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     '/rooms',
     { schema: { body: createRoomBody, response: { 201: roomSchema } } },
     async (request, reply) => {
-      const delivery = chat.greet(ctx, request.caller, request.body.userId, request.body.lastMsg);
+      const { userId, lastMsg } = request.body;
+      const delivery = await chat.greet(ctx, request.caller, userId, lastMsg);
       const address = addressFor(request, publicUrl);
       void chat.pushDelivery(ctx, delivery, address);
       deps.onDelivered(delivery, address);
-      const [record] = rooms(address, [chat.roomFor(ctx, request.caller, delivery.room.id)]);
+      const listed = [await chat.roomFor(ctx, request.caller, delivery.room.id)];
+      const [record] = rooms(address, listed, await partnersOf(listed));
       return reply.code(201).send(record);
     },
   );
@@ -61,9 +67,9 @@ export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     { schema: { querystring: pageQuery(20), response: { 200: pageOf(roomSchema) } } },
     async (request, reply) => {
       const { page, limit } = pageParams(request.query, MAX_ROOMS_PAGE);
-      const { rows, total } = chat.listRooms(ctx, request.caller, page, limit);
+      const { rows, total } = await chat.listRooms(ctx, request.caller, page, limit);
       const base = addressBase(request, publicUrl);
-      const partners = rows.map((row) => ctx.users.publicRow(row.partner_id));
+      const partners = await partnersOf(rows);
       // Only the first pages come from the list cache, so only their rows keep their identity.
       const key =
         page * limit > CACHED_LIST ? null : `${request.caller.id} ${page} ${limit} ${base}`;
@@ -84,7 +90,7 @@ export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     },
     async (request, reply) => {
       const { page, limit } = pageParams(request.query, MAX_MESSAGES_PAGE);
-      const { rows, total } = chat.readMessages(
+      const { rows, total } = await chat.readMessages(
         ctx,
         request.caller,
         request.params.id,
@@ -94,7 +100,9 @@ export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       const base = addressBase(request, publicUrl);
       const authors = new Map<string, PublicUserRow>();
       for (const row of rows) {
-        if (!authors.has(row.user_id)) authors.set(row.user_id, ctx.users.publicRow(row.user_id)!);
+        if (!authors.has(row.user_id)) {
+          authors.set(row.user_id, (await ctx.users.publicRow(row.user_id))!);
+        }
       }
       // Only the newest messages come from the room's cache, so only they keep their identity.
       const key =
@@ -114,7 +122,7 @@ export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     '/rooms/:id',
     { schema: { params: idParams, response: { 200: leftRoomAnswer } } },
     async (request) => {
-      chat.leaveRoom(ctx, request.caller, request.params.id);
+      await chat.leaveRoom(ctx, request.caller, request.params.id);
       return { _id: request.params.id, id: request.params.id };
     },
   );

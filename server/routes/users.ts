@@ -83,8 +83,8 @@ function isMalformedForm(error: unknown, request: FastifyRequest): boolean {
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx, publicUrl }) => {
   const answer = cachedAnswers();
-  const own = (request: FastifyRequest, user = request.caller) =>
-    ownUser(user, addressFor(request, publicUrl), ctx.rooms.unreadCount(user.id));
+  const own = async (request: FastifyRequest, user = request.caller) =>
+    ownUser(user, addressFor(request, publicUrl), await ctx.rooms.unreadCount(user.id));
 
   app.get(
     '/users',
@@ -92,7 +92,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
     async (request, reply) => {
       const { page, limit } = pageParams(request.query, MAX_USERS_PAGE);
       const filter = parseUserFilter(request.query.q);
-      const { rows, total } = ctx.users.page({
+      const { rows, total } = await ctx.users.page({
         viewerId: request.caller.id,
         now: ctx.now().toISOString(),
         gender: filter.gender,
@@ -127,9 +127,9 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
       '/users/me/upload',
       { schema: { response: { 201: ownUserSchema } } },
       async (request, reply) => {
-        accounts.assertPhotoRoom(ctx, request.caller);
+        await accounts.assertPhotoRoom(ctx, request.caller);
         const user = await accounts.addPhoto(ctx, request.caller, await readPicture(request));
-        return reply.code(201).send(own(request, user));
+        return reply.code(201).send(await own(request, user));
       },
     );
 
@@ -151,7 +151,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
     '/users/me/block',
     { schema: { body: blockBody, response: { 201: blockAnswer } } },
     async (request, reply) => {
-      accounts.block(ctx, request.caller, request.body.blockId);
+      await accounts.block(ctx, request.caller, request.body.blockId);
       return reply.code(201).send({ blockId: request.body.blockId });
     },
   );
@@ -159,7 +159,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   app.put(
     '/users/me/updateLastLogin',
     { schema: { response: { 200: ownUserSchema } } },
-    async (request) => own(request, accounts.touchLogin(ctx, request.caller)),
+    async (request) => own(request, await accounts.touchLogin(ctx, request.caller)),
   );
 
   app.put(
@@ -172,6 +172,6 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   );
 
   app.put('/users/me/leave', { schema: { response: { 200: ownUserSchema } } }, async (request) =>
-    own(request, accounts.leave(ctx, request.caller)),
+    own(request, await accounts.leave(ctx, request.caller)),
   );
 };

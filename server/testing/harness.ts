@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { RegisterBody, UserRecord } from '../../api/records';
 import { buildServer, createLogger, type KivoroServer, type ServerOptions } from '../app';
+import { databaseFor, dropDatabaseOf } from './backend';
 
 export interface Answer<T = any> {
   status: number;
@@ -73,6 +74,8 @@ export interface TestServer {
   anonymous: Caller;
   logs: string[];
   register(fields?: Partial<RegisterBody>): Promise<Account>;
+  /** The names of the pictures whose bytes are stored, in the folder or the database. */
+  storedPictures(): Promise<string[]>;
   /** Stops the server and keeps its data folder. */
   stop(): Promise<void>;
   /** Stops the server and removes its data folder. */
@@ -120,6 +123,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     registerLimits: { perHour: 1_000_000, perDay: 1_000_000 },
     ...options,
     dataDir,
+    databaseUrl: options.databaseUrl ?? (await databaseFor(dataDir)),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -161,10 +165,12 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     anonymous,
     logs,
     register,
+    storedPictures: () => app.kivoro.pictures.names(),
     stop,
     async close() {
       await stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropDatabaseOf(dataDir);
     },
   };
 }
@@ -338,6 +344,8 @@ export async function spawnNode(
   timeoutMs = 20_000,
 ): Promise<ChildServer> {
   const root = ROOT;
+  // On PostgreSQL, a data folder's server keeps its data in the folder's own database.
+  const database = env.DATA_DIR === undefined ? undefined : await databaseFor(env.DATA_DIR);
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: {
@@ -346,6 +354,7 @@ export async function spawnNode(
       PORT: '0',
       LOG_LEVEL: 'info',
       ...MANY_REGISTRATIONS,
+      ...(database && { DATABASE_URL: database }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
