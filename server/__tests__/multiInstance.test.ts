@@ -13,6 +13,7 @@ import {
 } from '../testing/harness';
 import { fcmAccount, type StandIn } from '../testing/fcm';
 import type { FcmSettings } from '../config';
+import { databaseFor } from '../testing/backend';
 import { startRedis, type Engine } from '../testing/engines';
 import { ConsoleClient } from '../testing/console';
 
@@ -321,10 +322,15 @@ describe('writes seen at once by the other instance', () => {
 
 /** An operator made with the operator command on the instances' data, signed in on `base`. */
 async function consoleOn(base: string, env: Record<string, string>): Promise<ConsoleClient> {
+  const database = await databaseFor(env.DATA_DIR);
   const made = spawnSync(
     process.execPath,
     ['--import', 'tsx', 'server/operator.ts', 'add', `moderator-${Date.now()}`],
-    { cwd: path.resolve(__dirname, '..', '..'), env: { ...process.env, ...env }, encoding: 'utf8' },
+    {
+      cwd: path.resolve(__dirname, '..', '..'),
+      env: { ...process.env, ...(database && { DATABASE_URL: database }), ...env },
+      encoding: 'utf8',
+    },
   );
   const name = made.stdout.match(/Operator "([^"]+)" added/)?.[1];
   const password = made.stdout.match(/Password: (\S+)/)?.[1];
