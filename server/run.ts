@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import { buildServer, createLogger } from './app';
 import type { Settings } from './config';
-import { openDatabase } from './db/schema';
+import { openStorage } from './db/open';
 
 /**
  * Builds the server from the settings, listens, and closes cleanly on SIGINT or SIGTERM; with
@@ -81,7 +81,7 @@ const STEADY_MS = 10_000;
  */
 async function runPrimary(settings: Settings): Promise<void> {
   const logger = createLogger(settings.logLevel);
-  migrate(settings, logger);
+  await migrate(settings, logger);
   // Workers run this same entry, with source maps as this process has them.
   cluster.setupPrimary({
     execArgv: [...process.execArgv, ...(process.sourceMapsEnabled ? ['--enable-source-maps'] : [])],
@@ -147,11 +147,13 @@ async function runPrimary(settings: Settings): Promise<void> {
 }
 
 /** Applies the migrations that the database lacks, before any worker opens it. */
-function migrate(settings: Settings, logger: Logger): void {
-  const db = openDatabase(settings.dataDir, ({ applied, version }) =>
-    logger.info({ applied, version }, 'database schema ready'),
-  );
-  db.close();
+async function migrate(settings: Settings, logger: Logger): Promise<void> {
+  const { store } = await openStorage({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    migrated: ({ applied, version }) => logger.info({ applied, version }, 'database schema ready'),
+  });
+  await store.close();
 }
 
 export function fail(error: unknown): never {
