@@ -77,6 +77,12 @@ export default function RegisterScreen() {
 
   useSwallowHardwareBack();
 
+  // The client benchmark's mark that the app's own screen, not a copy in the page, is up.
+  useEffect(
+    () => void ((globalThis as { __kivoroLive?: number }).__kivoroLive ??= performance.now()),
+    [],
+  );
+
   useEffect(() => {
     let mounted = true;
     (async () => {

@@ -52,6 +52,14 @@ export async function openTab(
   if (token) {
     await context.addInitScript((value) => window.localStorage.setItem('token', value), token);
   }
+  return newTab(context, { mobile });
+}
+
+/** Another tab of the same context, sharing its cache, storage and service workers. */
+export async function newTab(
+  context: BrowserContext,
+  { mobile = false }: { mobile?: boolean } = {},
+): Promise<Tab> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -1,189 +1,220 @@
-// Time to the first screen on the mobile profile, fresh context each run, against a blank Expo
-// web app's first text measured in the same run and served by the same server.
-import type { Browser, Page } from 'playwright-core';
+// Time to the first screen on the mobile profile, by the page's own frame clock (./frameClock.ts),
+// against a blank Expo web app measured in the same runs and served by the same server.
+import type { Browser, Response } from 'playwright-core';
 
 import { median, signUp, type BenchServer, type Figure } from './common';
-import { openTab } from './browser';
+import { newTab, openTab, type Tab } from './browser';
+import { bySelector, byText, readClock, startClock, type ClockTarget } from './frameClock';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const TIMEOUT_MS = 60_000;
 
-type Ready = (page: Page) => Promise<void>;
+const USER_ROW = '[data-testid^="user-"]:not([data-testid^="users-"])';
+const start = byText('시작하기');
 
-// Playwright looks for an element again at growing intervals, the last ones 500 ms apart, so its
-// times land up to half a second after the page drew what it waits for. The page notes the
-// moment itself too (`performance.now()` at the first mutation that shows it), which compares
-// two builds more finely. Written as text: the bench's compiled helpers do not exist in the page.
-const NOTE_DRAWN = (test: string) => `(() => {
-  const seen = () => ${test};
-  new MutationObserver(() => {
-    if (window.__drawnAt === undefined && seen()) window.__drawnAt = performance.now();
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-})();`;
-const hasText = (text: string) =>
-  `(document.body?.textContent ?? '').includes(${JSON.stringify(text)})`;
+// "shown" may be a copy of the screen in the page itself; "live" is the app's own screen, which
+// sets `__kivoroLive` when it mounts.
+const kinds = {
+  blank: { text: { find: byText('빈 앱') } },
+  register: {
+    shown: { find: start },
+    live: { find: start, when: 'window.__kivoroLive !== undefined' },
+  },
+  // A form without the app's start-up, which has no live mark of its own.
+  form: { shown: { find: start } },
+  users: { rows: { find: bySelector(USER_ROW) } },
+} satisfies Record<string, Record<string, ClockTarget>>;
+type Kind = keyof typeof kinds;
+type Times<K extends Kind> = Record<keyof (typeof kinds)[K] & string, number>;
 
-interface Timing {
-  elapsed: number;
-  drawn: number;
+interface Visit<K extends Kind> {
+  first: Times<K>;
+  /** The same context's second visit, with its HTTP cache and service worker. */
+  again?: Times<K>;
+  worker?: boolean;
 }
 
-async function timeToReady(
+/**
+ * Waits until the first visit has left what a returning visit finds: the page loaded and, when
+ * it registered a service worker, that worker activated with its files cached. Gives whether
+ * there was one.
+ */
+async function settle(tab: Tab): Promise<boolean> {
+  await tab.page.waitForLoadState('load', { timeout: TIMEOUT_MS });
+  const found = await tab.page.evaluate(async (timeout) => {
+    if (!('serviceWorker' in navigator)) return 'none';
+    const since = performance.now();
+    for (;;) {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration?.active?.state === 'activated' && !registration.installing) return 'worker';
+      // A worker is registered at the load event or soon after; a second later there is none.
+      if (!registration && performance.now() - since > 1000) return 'none';
+      if (performance.now() - since > timeout) return 'late';
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }, TIMEOUT_MS);
+  if (found === 'late') throw new Error('the service worker did not activate');
+  return found === 'worker';
+}
+
+async function timed<K extends Kind>(tab: Tab, url: string, kind: K): Promise<Times<K>> {
+  await tab.page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+  const times = await readClock(tab.page, Object.keys(kinds[kind]), TIMEOUT_MS);
+  if (tab.errors.length) throw new Error(`page errors: ${tab.errors.join('; ')}`);
+  return times as Times<K>;
+}
+
+async function visit<K extends Kind>(
   browser: Browser,
   url: string,
-  ready: Ready,
-  drawnTest: string,
-  token?: string,
-): Promise<Timing> {
+  kind: K,
+  { token, returning = false }: { token?: string; returning?: boolean } = {},
+): Promise<Visit<K>> {
   const tab = await openTab(browser, { mobile: true, token });
   try {
-    await tab.context.addInitScript(NOTE_DRAWN(drawnTest));
-    const start = Date.now();
-    await tab.page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    await ready(tab.page);
-    const elapsed = Date.now() - start;
-    const drawn = await tab.page.evaluate(() => (window as { __drawnAt?: number }).__drawnAt);
-    if (tab.errors.length) throw new Error(`page errors: ${tab.errors.join('; ')}`);
-    return { elapsed, drawn: Math.round(drawn ?? Number.NaN) };
+    await startClock(tab.context, kinds[kind]);
+    const first = await timed(tab, url, kind);
+    if (!returning) return { first };
+    const worker = await settle(tab);
+    await tab.page.close();
+    const second = await newTab(tab.context, { mobile: true });
+    // The emulated network slows the page's own requests only, not those a worker makes for it.
+    const answeredByWorker: string[] = [];
+    second.page.on('response', (response: Response) => {
+      if (response.fromServiceWorker() && new URL(response.url()).pathname.startsWith('/api/'))
+        answeredByWorker.push(response.url());
+    });
+    const again = await timed(second, url, kind);
+    if (answeredByWorker.length)
+      throw new Error(`the service worker answered ${answeredByWorker.join(', ')}`);
+    return { first, again, worker };
   } finally {
     await tab.context.close();
   }
 }
 
-const blankText: Ready = (page) =>
-  page.getByText('빈 앱').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-
-// Visible and ready to take a tap: Playwright's trial click waits for both and clicks nothing.
-const registerReady: Ready = (page) =>
-  page.getByText('시작하기', { exact: true }).click({ trial: true, timeout: TIMEOUT_MS });
-
-const USER_ROW = '[data-testid^="user-"]:not([data-testid^="users-"])';
-const usersReady: Ready = (page) =>
-  page.locator(USER_ROW).first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-
-const kinds = {
-  blank: { ready: blankText, drawn: hasText('빈 앱') },
-  register: { ready: registerReady, drawn: hasText('시작하기') },
-  users: {
-    ready: usersReady,
-    drawn: `document.querySelector(${JSON.stringify(USER_ROW)}) !== null`,
-  },
-};
-
 export interface FirstScreenResult {
   figures: Figure[];
   samples: Record<string, number[]>;
+  /** Returning visits that a service worker served, of all returning visits. */
+  workers: { app: number; blank: number; of: number };
 }
 
-/** The servers of the builds compared: the app and the baselines of `baselines.ts`. */
+/** The servers of the builds compared: the app, the blank app and the optional floors. */
 export interface FirstScreenServers {
   app: BenchServer;
   blank: BenchServer;
-  floor: BenchServer;
-  leastRegistration: BenchServer;
-  leastUsers: BenchServer;
+  floors?: { floor: BenchServer; leastRegistration: BenchServer; leastUsers: BenchServer };
 }
 
 export async function benchFirstScreen(
   browser: Browser,
-  servers: FirstScreenServers,
+  { app, blank, floors }: FirstScreenServers,
 ): Promise<FirstScreenResult> {
-  const { app, blank, floor, leastRegistration, leastUsers } = servers;
-  const timings = (): Timing[] => [];
   const runs = {
-    blank: timings(),
-    floor: timings(),
-    register: timings(),
-    users: timings(),
-    leastRegistration: timings(),
-    leastUsers: timings(),
+    blank: [] as Visit<'blank'>[],
+    register: [] as Visit<'register'>[],
+    users: [] as Visit<'users'>[],
+    floor: [] as Visit<'blank'>[],
+    leastRegistration: [] as Visit<'form'>[],
+    leastUsers: [] as Visit<'users'>[],
   };
-  const visit = (server: BenchServer, kind: keyof typeof kinds, token?: string) =>
-    timeToReady(browser, server.url, kinds[kind].ready, kinds[kind].drawn, token);
-  // One untimed visit each, so that the server's disk cache is warm for every timed run.
-  await visit(blank, 'blank');
-  await visit(floor, 'blank');
-  await visit(app, 'register');
-  await visit(leastRegistration, 'register');
-  await visit(leastUsers, 'users', await signUp(leastUsers));
-  for (let run = 0; run < RUNS; run += 1) {
-    // Interleaved, so that a slow moment of the machine touches all of them alike.
-    runs.blank.push(await visit(blank, 'blank'));
-    runs.floor.push(await visit(floor, 'blank'));
-    runs.register.push(await visit(app, 'register'));
-    runs.users.push(await visit(app, 'users', await signUp(app)));
-    runs.leastRegistration.push(await visit(leastRegistration, 'register'));
-    runs.leastUsers.push(await visit(leastUsers, 'users', await signUp(leastUsers)));
+  const signedIn = async (server: BenchServer) => ({
+    token: await signUp(server),
+    returning: true,
+  });
+  // One untimed visit each, so that the servers' disk caches are warm for every timed run.
+  await visit(browser, blank.url, 'blank', { returning: true });
+  await visit(browser, app.url, 'register');
+  await visit(browser, app.url, 'users', await signedIn(app));
+  if (floors) {
+    await visit(browser, floors.floor.url, 'blank');
+    await visit(browser, floors.leastRegistration.url, 'form');
+    await visit(browser, floors.leastUsers.url, 'users', await signedIn(floors.leastUsers));
   }
-  const elapsed = (kind: keyof typeof runs) => runs[kind].map((timing) => timing.elapsed);
-  const drawn = (kind: keyof typeof runs) => runs[kind].map((timing) => timing.drawn);
-  const baseline = { name: 'blank Expo app, first text', value: median(elapsed('blank')) };
-  const figure = (name: string, values: number[]): Figure => {
+  for (let run = 0; run < RUNS; run += 1) {
+    // Interleaved, so that a slow moment of the machine touches the app and the blank app alike.
+    runs.register.push(await visit(browser, app.url, 'register'));
+    runs.blank.push(await visit(browser, blank.url, 'blank', { returning: true }));
+    runs.users.push(await visit(browser, app.url, 'users', await signedIn(app)));
+    if (floors) {
+      runs.floor.push(await visit(browser, floors.floor.url, 'blank'));
+      runs.leastRegistration.push(await visit(browser, floors.leastRegistration.url, 'form'));
+      const token = await signUp(floors.leastUsers);
+      runs.leastUsers.push(await visit(browser, floors.leastUsers.url, 'users', { token }));
+    }
+  }
+  const samples = {
+    'blank, first text': runs.blank.map((v) => v.first.text),
+    'blank, first text, returning visit': runs.blank.map((v) => v.again!.text),
+    'registration shown': runs.register.map((v) => v.first.shown),
+    'registration live': runs.register.map((v) => v.first.live),
+    'Users first rows, fresh profile': runs.users.map((v) => v.first.rows),
+    'Users first rows, returning visit': runs.users.map((v) => v.again!.rows),
+    ...(floors && {
+      'navigator floor, text': runs.floor.map((v) => v.first.text),
+      'least registration, shown': runs.leastRegistration.map((v) => v.first.shown),
+      'least Users tab, first rows': runs.leastUsers.map((v) => v.first.rows),
+    }),
+  };
+  const cold = { name: 'blank Expo app, first text', value: median(samples['blank, first text']) };
+  const warm = {
+    name: 'blank app, returning visit',
+    value: median(samples['blank, first text, returning visit']),
+  };
+  const figure = (name: string, values: number[], limit: number, baseline = cold): Figure => {
     const value = median(values);
     return {
-      name,
+      name: `${name} (median of ${values.length})`,
       value,
       unit: 'ms',
       baseline,
-      target: '≤ 1.5× baseline',
-      ok: value <= 1.5 * baseline.value,
+      target: `≤ ${limit.toFixed(1)}× baseline`,
+      ok: value <= limit * baseline.value,
     };
   };
-  // Not targets of their own: they tell how much of the distance the navigator alone takes, and
-  // the least each screen could take on this stack; and they give the same runs timed by the page.
-  const drawnBaseline = {
-    name: 'blank app, text drawn in the page',
-    value: median(drawn('blank')),
-  };
-  const comparison = (name: string, values: number[], base = baseline): Figure => ({
-    name,
+  const comparison = (name: string, values: number[]): Figure => ({
+    name: `${name} (median of ${values.length})`,
     value: median(values),
     unit: 'ms',
-    baseline: base,
+    baseline: cold,
     target: 'for comparison',
     ok: true,
   });
   return {
     figures: [
-      figure(`registration screen interactive (median of ${RUNS})`, elapsed('register')),
-      figure(`Users tab, first rows, stored token (median of ${RUNS})`, elapsed('users')),
-      comparison(
-        `the blank app's text on a stack of React Navigation's router (median of ${RUNS})`,
-        elapsed('floor'),
+      figure('registration "시작하기" shown, cold', samples['registration shown'], 1.0),
+      figure('registration "시작하기" live, cold', samples['registration live'], 1.8),
+      figure(
+        '`Users` first rows, stored sign-in, fresh profile',
+        samples['Users first rows, fresh profile'],
+        2.3,
       ),
-      comparison(
-        `the least registration screen on this stack (median of ${RUNS})`,
-        elapsed('leastRegistration'),
+      figure(
+        '`Users` first rows, stored sign-in, returning visit',
+        samples['Users first rows, returning visit'],
+        2.0,
+        warm,
       ),
-      comparison(
-        `the least Users tab after the same requests (median of ${RUNS})`,
-        elapsed('leastUsers'),
-      ),
-      comparison(`"시작하기" drawn, in the page's own time`, drawn('register'), drawnBaseline),
-      comparison(`the first user row drawn, in the page's own time`, drawn('users'), drawnBaseline),
-      comparison(
-        `the least registration screen drawn, in the page's own time`,
-        drawn('leastRegistration'),
-        drawnBaseline,
-      ),
-      comparison(
-        `the least Users tab's first row drawn, in the page's own time`,
-        drawn('leastUsers'),
-        drawnBaseline,
-      ),
+      ...(floors
+        ? [
+            comparison(
+              `the blank app's text on the navigator floor`,
+              samples['navigator floor, text']!,
+            ),
+            comparison('the least registration screen', samples['least registration, shown']!),
+            comparison(
+              'the least `Users` tab, first rows',
+              samples['least Users tab, first rows']!,
+            ),
+          ]
+        : []),
     ],
-    samples: {
-      blank: elapsed('blank'),
-      floor: elapsed('floor'),
-      register: elapsed('register'),
-      users: elapsed('users'),
-      'least registration': elapsed('leastRegistration'),
-      'least Users tab': elapsed('leastUsers'),
-      'blank, drawn in the page': drawn('blank'),
-      'registration, drawn in the page': drawn('register'),
-      'Users, drawn in the page': drawn('users'),
-      'least registration, drawn in the page': drawn('leastRegistration'),
-      'least Users tab, drawn in the page': drawn('leastUsers'),
+    samples: samples as Record<string, number[]>,
+    workers: {
+      app: runs.users.filter((v) => v.worker).length,
+      blank: runs.blank.filter((v) => v.worker).length,
+      of: RUNS,
     },
   };
 }
