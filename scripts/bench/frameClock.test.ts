@@ -48,6 +48,8 @@ const targets = {
   pressable: { find: byText('시작하기') },
   faded: { find: bySelector('#faded') },
   gated: { find: bySelector('#gated'), when: 'window.__live !== undefined' },
+  // A second look at the same element, as "shown" and "live" look at one button.
+  movingToo: { find: byText('moving') },
 };
 const names = Object.keys(targets) as (keyof typeof targets)[];
 const late = names.filter((name) => name !== 'ready');
@@ -57,6 +59,7 @@ describe('frame clock', () => {
   let context: BrowserContext;
   let times: Record<string, number>;
   let marks: Record<string, number>;
+  const markOf = (name: string) => marks[name === 'movingToo' ? 'moving' : name];
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -77,13 +80,13 @@ describe('frame clock', () => {
   });
 
   it.each(late)('notes %s only once it can take a tap, a frame or a few after', (name) => {
-    expect(marks[name]).toBeGreaterThan(0);
-    expect(times[name]).toBeGreaterThanOrEqual(Math.floor(marks[name]));
+    expect(markOf(name)).toBeGreaterThan(0);
+    expect(times[name]).toBeGreaterThanOrEqual(Math.floor(markOf(name)));
     // Two frames are 33 ms; the rest is room for a busy machine, well under a poll's 500 ms.
-    expect(times[name] - marks[name]).toBeLessThan(250);
+    expect(times[name] - markOf(name)).toBeLessThan(250);
   });
 
   it('notes an element that is ready from the start before any of the others', () => {
-    expect(times.ready).toBeLessThan(Math.min(...late.map((name) => marks[name])));
+    expect(times.ready).toBeLessThan(Math.min(...late.map(markOf)));
   });
 });

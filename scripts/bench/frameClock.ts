@@ -44,11 +44,17 @@ const CLOCK = `(targets) => {
   };
   const frame = () => {
     const now = performance.now();
+    // Each element is measured once a frame, however many targets look at it.
+    const measured = new Map();
+    const check = (element) => {
+      if (!measured.has(element)) measured.set(element, usable(element));
+      return measured.get(element);
+    };
     let waiting = false;
     for (const [name, target] of Object.entries(targets)) {
       if (name in times) continue;
       let ready = false;
-      for (const element of Array.from(target.find() ?? [])) if (usable(element)) ready = true;
+      for (const element of Array.from(target.find() ?? [])) if (check(element)) ready = true;
       if (ready && target.when()) times[name] = Math.round(now);
       else waiting = true;
     }
