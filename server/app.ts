@@ -36,6 +36,7 @@ import { apiRoutes, type ApiRoute } from './routes/api';
 import type { EngineCheck } from './routes/health';
 import { connectRedis, redisReachable, redisReady } from './redis';
 import { CacheBus } from './cacheBus';
+import { appAddresses } from '../constants/webAddresses';
 import type { RouteDeps } from './routes/deps';
 import { fileRoutes } from './routes/files';
 import { appPolicy, crossOrigin, readWebPolicy, securityHeaders } from './security';
@@ -280,6 +281,11 @@ export async function buildServer(options: ServerOptions) {
         );
       },
     });
+    // Each screen of the app has an address of its own, and all of them are the one page: a
+    // reload or a shared link finds the app, which opens the screen. Anything else keeps its 404.
+    for (const address of appAddresses().filter((address) => address !== '/')) {
+      app.get(address, (_request, reply) => reply.sendFile('index.html'));
+    }
   }
 
   const purge = new PurgeJob(ctx, app.log);

@@ -27,7 +27,11 @@ function sources(dir = __dirname, found = []) {
 
 /** What the build was made from: the sources' newest change and where the checkout lies. */
 function stampOf() {
-  const files = [...sources(), path.join(root, 'api', 'records.ts'), __filename];
+  const shared = [
+    path.join(root, 'api', 'records.ts'),
+    path.join(root, 'constants', 'webAddresses.ts'),
+  ];
+  const files = [...sources(), ...shared, __filename];
   const newest = Math.max(...files.map((file) => fs.statSync(file).mtimeMs));
   return JSON.stringify({ root, newest, node: process.version });
 }

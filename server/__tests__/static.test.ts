@@ -116,3 +116,45 @@ describe('caching', () => {
     expect(answer.headers['cache-control']).toBeUndefined();
   });
 });
+
+describe('app addresses', () => {
+  // Each screen's address is the page itself, so that a reload or a shared link finds the app.
+  it.each(['/users', '/rooms', '/rooms/r1', '/me/edit', '/profile', '/register', '/users/'])(
+    '%s is answered with index.html and the page headers',
+    async (address) => {
+      const [page, answer] = await Promise.all([
+        rawGet(`${web.base}/`),
+        rawGet(`${web.base}${address}`),
+      ]);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toMatch(/text\/html/);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.body.toString()).toBe(html);
+      for (const header of ['content-security-policy', 'x-frame-options', 'referrer-policy']) {
+        expect(answer.headers[header]).toBeDefined();
+        expect(answer.headers[header]).toBe(page.headers[header]);
+      }
+    },
+  );
+
+  it('is sent compressed like the page at /', async () => {
+    const answer = await rawGet(`${web.base}/rooms/r1`, 'br');
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(answer.body).toString()).toBe(html);
+  });
+
+  it.each([
+    '/api/nothing',
+    '/api/rooms/r1',
+    '/admin/nothing',
+    '/files/missing.jpg',
+    '/_expo/static/js/web/missing.js',
+    '/assets/missing.png',
+    '/rooms/r1/more',
+    '/nothing',
+  ])('%s keeps its 404', async (address) => {
+    const answer = await rawGet(`${web.base}${address}`);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toBe(html);
+  });
+});
