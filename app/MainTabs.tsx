@@ -10,6 +10,7 @@ import MyScreen from '../screens/My/MyScreen';
 import SettingsScreen from '../screens/Settings/SettingsScreen';
 import UsersScreen from '../screens/Users/UsersScreen';
 import type { ColorSchemeName } from '../platform/types';
+import { tabBackBehavior } from './browserHistory';
 import type { TabName } from './navigation';
 
 const Tab = createBottomTabNavigator();
@@ -52,6 +53,7 @@ export default function MainTabs({ colorScheme }: { colorScheme: ColorSchemeName
   return (
     <Tab.Navigator
       initialRouteName="Users"
+      backBehavior={tabBackBehavior}
       // A tab shows its one screen under the tab navigator's own header, which iOS shows with the
       // logo; a stack per tab would only add a screen named like the tab inside the tab.
       screenOptions={{

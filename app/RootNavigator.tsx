@@ -11,6 +11,7 @@ import type { ColorSchemeName } from '../platform/types';
 import AuthLoadingScreen from '../screens/AuthLoading/AuthLoadingScreen';
 import ChatScreen from '../screens/Chat/LazyChatScreen';
 import RegisterScreen from '../screens/Register/RegisterScreen';
+import { historyRouter, initialState, linking } from './browserHistory';
 import { createAppStack } from './start/appStack';
 import { MainTabs, MyScreen, MyUpdateScreen, TermScreen, UserScreen } from './start/lazyScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -41,8 +42,14 @@ export default function RootNavigator({ colorScheme }: { colorScheme: ColorSchem
         ref={navigationRef}
         theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
         documentTitle={documentTitle}
+        linking={linking}
+        initialState={initialState}
       >
-        <Stack.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName="AuthLoading"
+          screenOptions={{ headerShown: false }}
+          UNSTABLE_router={historyRouter}
+        >
           <Stack.Screen name="AuthLoading" component={AuthLoadingScreen} />
           <Stack.Screen name="Register" component={RegisterScreen} />
           <Stack.Screen name="Main" options={{ gestureEnabled: false }}>

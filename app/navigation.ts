@@ -19,7 +19,8 @@ export type RootStackParamList = {
   My: undefined;
   MyUpdate: undefined;
   User: undefined;
-  Chat: undefined;
+  // In a browser the conversation's address carries its room; the phone passes nothing.
+  Chat: { roomId?: string } | undefined;
   Term: undefined;
 };
 

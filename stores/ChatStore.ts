@@ -8,7 +8,7 @@ import {
 } from 'mobx';
 
 import { failureMessage } from '../api/ApiClient';
-import type { MessageRecord, PageResult, RoomRecord } from '../api/records';
+import type { MessageRecord, PageResult, RoomRecord, UserRecord } from '../api/records';
 import { MessagesApi, RoomsApi, UsersApi } from '../api/services';
 import { AppConfig } from '../constants/AppConfig';
 import { accountStore } from './AccountStore';
@@ -412,6 +412,28 @@ export class ChatStore {
     // A push may have moved the room since the row was drawn, so the id decides, not the position.
     const room = this.list[this._findIndex(roomId)];
     if (room) room.count -= count;
+  }
+
+  /**
+   * A room that the partner has not left, to open; nothing when it is not in the list (or has no
+   * conversation left to show).
+   */
+  openableRoom(roomId: string): { room: RoomRecord; index: number } | undefined {
+    const index = this._findIndex(roomId);
+    const room = this.list[index];
+    if (!room || room.lefts?.length || room.user?.state === 'LEAVE') return undefined;
+    return { room, index };
+  }
+
+  /** The room becomes current, its partner the selected user, and its unread count is read. */
+  enterRoom(room: RoomRecord, index: number): void {
+    const partner = room.user;
+    // setValue clears the room's count, so the number to take off the badge is read first.
+    const unread = room.count ?? 0;
+    this.setValue(room._id, index, partner?.name ?? '', partner?._id ?? '', unread);
+    usersStore.setUser(partner as UserRecord | undefined, true);
+    const badge = accountStore.me.tabBadgeCount ?? 0;
+    accountStore.me.tabBadgeCount = Math.max(0, badge - unread);
   }
 
   handlePush(roomId: string, lastMsg: string, record: RoomRecord): void {

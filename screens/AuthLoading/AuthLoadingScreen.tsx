@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { enterMain, enterRegister } from '../../app/browserHistory';
 import { navigate } from '../../app/navigation';
 import { readProfile, takeEarlyProfile } from '../../app/start/profile';
 import { failureMessage } from '../../api/ApiClient';
@@ -79,13 +80,13 @@ export default function AuthLoadingScreen() {
         runInAction(() => {
           accountStore.token = token;
         });
-        void chatStore.getRooms(1);
+        const rooms = chatStore.getRooms(1);
         askFirstUsersPage();
         checkAttReward(me.rewardAt);
         await accountStore.updateLastLogin();
-        navigate('Main', {});
+        await enterMain(rooms);
       } else {
-        navigate('Register', {});
+        enterRegister();
       }
     } catch {
       setNotice(NOT_CONNECTED);

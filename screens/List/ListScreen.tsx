@@ -1,9 +1,9 @@
-import { reaction, runInAction } from 'mobx';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Platform, StatusBar, StyleSheet, View } from 'react-native';
 
-import type { RoomRecord, UserRecord } from '../../api/records';
+import type { RoomRecord } from '../../api/records';
 import { navigate } from '../../app/navigation';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
 import { useOnForeground } from '../../app/useOnForeground';
@@ -11,10 +11,8 @@ import AdBanner from '../../components/AdBanner';
 import ListCell from '../../components/ListCell';
 import { Toast } from '../../components/Toast';
 import { alert } from '../../platform/alert';
-import { accountStore } from '../../stores/AccountStore';
 import { chatStore } from '../../stores/ChatStore';
 import { Pager, type PageSource } from '../../stores/Pager';
-import { usersStore } from '../../stores/UsersStore';
 import RoomRow, { ROW_HEIGHT } from './RoomRow';
 
 const LIMIT = 10;
@@ -47,14 +45,7 @@ function _openRoom(room: RoomRecord, index: number): void {
     confirmDelete('상대방이 계정을 탈퇴했습니다.', room._id);
     return;
   }
-  // setValue clears the room's count, so the number to take off the badge is read first.
-  const unread = room.count ?? 0;
-  runInAction(() => {
-    chatStore.setValue(room._id, index, partner?.name ?? '', partner?._id ?? '', unread);
-    usersStore.setUser(partner as UserRecord | undefined, true);
-    const badge = accountStore.me.tabBadgeCount ?? 0;
-    accountStore.me.tabBadgeCount = Math.max(0, badge - unread);
-  });
+  chatStore.enterRoom(room, index);
   navigate('Chat', {});
 }
 

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { navigate } from '../../app/navigation';
+import { enterMain } from '../../app/browserHistory';
 import LoadingOverlay from '../../components/LoadingOverlay';
 import Picker from '../../components/ProfilePicker';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
@@ -131,7 +131,7 @@ export default function RegisterScreen() {
         runInAction(() => {
           accountStore.token = accessToken;
         });
-        navigate('Main', {});
+        await enterMain();
       }
       setLoading(false);
     } catch (failure) {
