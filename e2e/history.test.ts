@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { RoomRecord } from '../api/records';
-import { api, openApp, registerThroughApi, type OpenedApp } from './app';
+import { api, openApp, pressDialogButton, registerThroughApi, type OpenedApp } from './app';
 import { buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
 
 jest.setTimeout(300_000);
@@ -143,5 +143,20 @@ describe('browser history', () => {
     // Back on the registration screen does not open the tabs either.
     await page.goBack();
     await expect(usersTab(page).isVisible()).resolves.toBe(false);
+  });
+
+  it('keeps a deleted account out of its old screens when the browser goes back', async () => {
+    const { host } = await userWithRoom();
+    const page = await open(host.token);
+    await page.getByRole('tab', { name: '설정' }).click();
+    await page.getByText('계정 탈퇴').click();
+    await pressDialogButton(page, '계정 삭제', '확인');
+    await page.getByText('시작하기').waitFor();
+    await addressBecomes(page, '/register');
+
+    await page.goBack();
+    await addressBecomes(page, '/register');
+    await expect(page.getByText('시작하기').isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('tab', { name: '설정' }).isVisible()).resolves.toBe(false);
   });
 });
