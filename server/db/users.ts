@@ -75,6 +75,11 @@ const SUSPENSIONS_KEY = 'users:suspensions';
 
 /** Users written since the last page past which the list order is read again rather than moved. */
 const MAX_MOVES = 256;
+/**
+ * While writes elsewhere may go unheard, the order is read again at most this often: reading the
+ * whole list for every page made one page of 10,000 users take 70 ms.
+ */
+const UNSURE_ORDER_MS = 1000;
 
 const PUBLIC_COLUMNS =
   'u.id, u.name, u.gender, u.birthday, u.location, u.intro, u.images, u.last_login_at, u.state';
@@ -102,7 +107,14 @@ export class UsersRepo extends Repo {
     suspensionReads: number;
     /** Unsure of what other instances wrote: the order is read again. */
     orderStale: boolean;
-  } = { order: undefined, suspensions: undefined, suspensionReads: 0, orderStale: false };
+    orderReadAt: number;
+  } = {
+    order: undefined,
+    suspensions: undefined,
+    suspensionReads: 0,
+    orderStale: false,
+    orderReadAt: 0,
+  };
   // Users written since the order was last brought in step: it is read again from the table when
   // a page is asked for, so a write whose transaction rolled back leaves nothing wrong behind.
   private readonly changed = new Set<string>();
@@ -312,18 +324,22 @@ export class UsersRepo extends Repo {
     for (const id of await this.hiddenFor(query.viewerId)) hidden.add(id);
     hidden.add(query.viewerId);
     const { ids, total } = order.page(query.gender, hidden, query.offset, query.limit);
-    const rows = (await allOf(ids.map((id) => this.publicRow(id)))) as PublicUserRow[];
-    return { rows, total };
+    const rows = await allOf(ids.map((id) => this.publicRow(id)));
+    // The rows are read as they are now; an order that may be a moment old can still name one
+    // who left or was deleted since.
+    return { rows: rows.filter((row) => row?.state === 'ACTIVE') as PublicUserRow[], total };
   }
 
   private async catchUp(): Promise<UserOrder> {
     // Each move splices the lists, so past a few hundred (a seed, a batch of sign-ins) reading
     // the whole order again is cheaper: 10,000 moves took the first page after a seed 0.9 s.
     // Unsure of what other instances wrote, it is read again as well.
-    const stale = this.kept.orderStale || !this.keeping;
+    const unsure = !this.keeping && Date.now() - this.kept.orderReadAt >= UNSURE_ORDER_MS;
+    const stale = this.kept.orderStale || unsure;
     if (this.kept.order === undefined || this.changed.size > MAX_MOVES || stale) {
       this.changed.clear();
       this.kept.orderStale = false;
+      this.kept.orderReadAt = Date.now();
       const order = new UserOrder(await this.sql.all<ListedUser>(LISTED));
       // Users written while it was read are moved once more by the next page.
       this.kept.order = order;
