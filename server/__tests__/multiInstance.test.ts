@@ -13,7 +13,7 @@ import {
 } from '../testing/harness';
 import { fcmAccount, type StandIn } from '../testing/fcm';
 import type { FcmSettings } from '../config';
-import { databaseFor } from '../testing/backend';
+import { databaseFor, dropDatabaseOf } from '../testing/backend';
 import { startRedis, type Engine } from '../testing/engines';
 import { ConsoleClient } from '../testing/console';
 
@@ -77,6 +77,7 @@ describe('two instances sharing one Redis', () => {
     }
     await redis?.stop();
     await standIn?.close();
+    await dropDatabaseOf(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(keyDir, { recursive: true, force: true });
   });
@@ -166,6 +167,7 @@ describe('writes seen at once by the other instance', () => {
       await server.exited;
     }
     await redis?.stop();
+    await dropDatabaseOf(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

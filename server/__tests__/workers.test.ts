@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { Caller, spawnServer, tempDir, waitFor, type ChildServer } from '../testing/harness';
+import { dropDatabaseOf, ON_POSTGRES } from '../testing/backend';
 import { running, startRedis, type Engine } from '../testing/engines';
 
 jest.setTimeout(60_000);
@@ -18,8 +19,9 @@ const lines = (server: ChildServer): LogLine[] =>
     .map((line) => JSON.parse(line) as LogLine);
 const logged = (server: ChildServer, msg: string) => lines(server).filter((l) => l.msg === msg);
 
-// WORKERS: a primary and its server processes on one port.
-describe('several workers on one port', () => {
+// WORKERS: a primary and its server processes on one port, on PostgreSQL and Redis as they need
+// (on the embedded database they refuse to start, which the settings' tests cover).
+(ON_POSTGRES ? describe : describe.skip)('several workers on one port', () => {
   let redis: Engine;
   let dataDir: string;
   let primary: ChildServer;
@@ -27,10 +29,10 @@ describe('several workers on one port', () => {
   beforeAll(async () => {
     redis = await startRedis();
     dataDir = tempDir('kivoro-workers-');
-    primary = await spawnServer('server/testing/workers.ts', {
+    primary = await spawnServer('server/main.ts', {
       DATA_DIR: dataDir,
       REDIS_URL: redis.url,
-      TEST_WORKERS: '3',
+      WORKERS: '3',
     });
     await waitFor(() => logged(primary, 'kivoro workers started').length === 1, 20_000);
   });
@@ -41,6 +43,7 @@ describe('several workers on one port', () => {
       await primary.exited;
     }
     await redis?.stop();
+    await dropDatabaseOf(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -78,10 +81,10 @@ describe('several workers on one port', () => {
   });
 
   it('ends the workers of a primary that was killed', async () => {
-    const orphaned = await spawnServer('server/testing/workers.ts', {
+    const orphaned = await spawnServer('server/main.ts', {
       DATA_DIR: dataDir,
       REDIS_URL: redis.url,
-      TEST_WORKERS: '2',
+      WORKERS: '2',
     });
     await waitFor(() => logged(orphaned, 'kivoro workers started').length === 1, 20_000);
     const pids = logged(orphaned, 'kivoro workers started')[0].workers!;
