@@ -1,8 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import HeaderLogo from '../components/HeaderLogo';
+import ScreenLandmark from './ScreenLandmark';
 import Icon, { type IconName } from '../components/Icon';
 import Colors from '../constants/Colors';
 import ListScreen from '../screens/List/ListScreen';
@@ -49,11 +50,18 @@ const tabs: TabSpec[] = [
   },
 ];
 
+const landmark = ({ route, children }: { route: { name: string }; children: ReactElement }) => (
+  <ScreenLandmark heading={tabs.find((tab) => tab.name === route.name)?.label ?? route.name}>
+    {children}
+  </ScreenLandmark>
+);
+
 export default function MainTabs({ colorScheme }: { colorScheme: ColorSchemeName }) {
   return (
     <Tab.Navigator
       initialRouteName="Users"
       backBehavior={tabBackBehavior}
+      screenLayout={landmark}
       // A tab shows its one screen under the tab navigator's own header, which iOS shows with the
       // logo; a stack per tab would only add a screen named like the tab inside the tab.
       screenOptions={{

@@ -1,17 +1,19 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
+import type { ReactElement } from 'react';
 
 import BackButton from '../components/BackButton';
 import ChatMenu from '../components/ChatMenu';
 import ChatTitle from '../components/ChatTitle';
 import HeaderLogo from '../components/HeaderLogo';
 import UserMenu from '../components/UserMenu';
+import { ActionSheetProvider } from '../platform/actionSheet';
 import type { ColorSchemeName } from '../platform/types';
 import AuthLoadingScreen from '../screens/AuthLoading/AuthLoadingScreen';
 import ChatScreen from '../screens/Chat/LazyChatScreen';
 import RegisterScreen from '../screens/Register/RegisterScreen';
 import { historyRouter, initialState, linking } from './browserHistory';
+import ScreenLandmark from './ScreenLandmark';
 import { createAppStack } from './start/appStack';
 import { MainTabs, MyScreen, MyUpdateScreen, TermScreen, UserScreen } from './start/lazyScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -32,6 +34,27 @@ const chatTitle = () => <ChatTitle />;
 const chatMenu = () => <ChatMenu />;
 const userMenu = () => <UserMenu />;
 
+// What a screen reader announces for each screen in the browser.
+const headings: Record<keyof RootStackParamList, string> = {
+  AuthLoading: 'Kivoro',
+  Register: '회원 가입',
+  Main: 'Kivoro',
+  My: '내 정보',
+  MyUpdate: '프로필 수정',
+  User: '회원 프로필',
+  Chat: '대화',
+  Term: '이용약관',
+};
+
+const landmark = ({ route, children }: { route: { name: string }; children: ReactElement }) => (
+  <ScreenLandmark heading={headings[route.name as keyof RootStackParamList]}>
+    {children}
+  </ScreenLandmark>
+);
+
+// The tabs are screens of their own, each its own landmark.
+const asItIs = ({ children }: { children: ReactElement }) => children;
+
 // In a browser tab the app keeps its own name rather than showing route names.
 const documentTitle = { formatter: () => 'Kivoro' };
 
@@ -49,10 +72,11 @@ export default function RootNavigator({ colorScheme }: { colorScheme: ColorSchem
           initialRouteName="AuthLoading"
           screenOptions={{ headerShown: false }}
           UNSTABLE_router={historyRouter}
+          screenLayout={landmark}
         >
           <Stack.Screen name="AuthLoading" component={AuthLoadingScreen} />
           <Stack.Screen name="Register" component={RegisterScreen} />
-          <Stack.Screen name="Main" options={{ gestureEnabled: false }}>
+          <Stack.Screen name="Main" options={{ gestureEnabled: false }} layout={asItIs}>
             {() => <MainTabs colorScheme={colorScheme} />}
           </Stack.Screen>
           <Stack.Screen name="My" component={MyScreen} options={withHeader()} />

@@ -1,5 +1,4 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
-
+import { useActionSheet } from '../platform/actionSheet';
 import { navigate } from '../app/navigation';
 import { chatStore } from '../stores/ChatStore';
 import { usersStore } from '../stores/UsersStore';
@@ -34,6 +33,7 @@ export default function ChatMenu() {
   const _open = () =>
     showActionSheetWithOptions(
       {
+        label: '대화 메뉴',
         options: [...entries],
         cancelButtonIndex: entries.indexOf('취소'),
         destructiveButtonIndex: entries.indexOf('신고하기'),

@@ -1,5 +1,4 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
-
+import { useActionSheet } from '../platform/actionSheet';
 import { navigate } from '../app/navigation';
 import { usersStore } from '../stores/UsersStore';
 import HeaderIconButton from './HeaderIconButton';
@@ -15,6 +14,7 @@ export default function UserMenu() {
   const onPress = () =>
     showActionSheetWithOptions(
       {
+        label: '회원 메뉴',
         options: ['신고하기', '차단하기', '취소'],
         destructiveButtonIndex: REPORT,
         cancelButtonIndex: CANCEL,

@@ -1,5 +1,7 @@
 // The contracts of the device and vendor services. Each `platform/NAME.native.ts` and
 // `platform/NAME.web.ts` exports exactly the functions declared here for NAME.
+import type { ReactNode } from 'react';
+
 import type { PushPayload } from '../api/records';
 
 export type ColorSchemeName = 'light' | 'dark';
@@ -72,4 +74,19 @@ export interface RewardedAd {
   show(): void;
   // Returns the unsubscribe.
   subscribe(listener: (event: RewardedAdEvent) => void): () => void;
+}
+
+// The action sheet of @expo/react-native-action-sheet, with the name a screen reader gives it in
+// the browser, where the app draws the sheet itself.
+export interface SheetOptions {
+  label: string;
+  options: string[];
+  cancelButtonIndex?: number;
+  destructiveButtonIndex?: number;
+  icons?: ReactNode[];
+  tintIcons?: boolean;
+}
+
+export interface ActionSheet {
+  showActionSheetWithOptions(options: SheetOptions, onSelect: (index?: number) => void): void;
 }

@@ -1,10 +1,10 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useNavigation } from '@react-navigation/native';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useActionSheet } from '../../platform/actionSheet';
 import { failureMessage } from '../../api/ApiClient';
 import { goBack } from '../../app/navigation';
 import Icon from '../../components/Icon';
@@ -71,6 +71,7 @@ function MyUpdateScreen() {
   const _showPhotoActions = (index: number) => {
     showActionSheetWithOptions(
       {
+        label: '사진 메뉴',
         options: [t('Delete'), t('Cancel')],
         destructiveButtonIndex: 0,
         cancelButtonIndex: 1,
@@ -213,7 +214,7 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 6,
     fontSize: 13,
-    color: '#8e8e93',
+    color: '#6d6d72',
   },
   field: {
     flexDirection: 'row',
@@ -236,7 +237,7 @@ const styles = StyleSheet.create({
     color: '#222',
     outlineWidth: 0,
   },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#8e8e93' },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#6d6d72' },
   save: {
     marginHorizontal: 16,
     backgroundColor: Colors.tintColor,

@@ -1,0 +1,135 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ActionSheet, SheetOptions } from './types';
+
+const SheetContext = createContext<ActionSheet>({ showActionSheetWithOptions: () => {} });
+
+export function useActionSheet(): ActionSheet {
+  return useContext(SheetContext);
+}
+
+interface Shown {
+  key: number;
+  options: SheetOptions;
+  onSelect(index?: number): void;
+}
+
+/**
+ * The browser's action sheet, drawn as the phone's library draws it on Android, as a dialog that
+ * takes the focus: the first entry is focused, the screens under it are out of reach, Escape and
+ * a tap beside the entries act as the cancel entry, and the focus returns to what opened it.
+ */
+export function ActionSheetProvider({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const sheet = useMemo<ActionSheet>(
+    () => ({
+      showActionSheetWithOptions: (options, onSelect) =>
+        setShown({ key: Date.now(), options, onSelect }),
+    }),
+    [],
+  );
+
+  return (
+    <SheetContext.Provider value={sheet}>
+      <View style={styles.fill} {...({ inert: shown !== null } as object)}>
+        {children}
+      </View>
+      {shown ? (
+        <Sheet
+          key={shown.key}
+          options={shown.options}
+          onSelect={shown.onSelect}
+          onClose={() => setShown(null)}
+        />
+      ) : null}
+    </SheetContext.Provider>
+  );
+}
+
+function Sheet({ options, onSelect, onClose }: Omit<Shown, 'key'> & { onClose(): void }) {
+  const { label, options: entries, cancelButtonIndex, destructiveButtonIndex, icons } = options;
+  const first = useRef<View>(null);
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  // Off the screen first, then the choice: it may open a dialog or another screen, which takes
+  // the focus that the sheet has just given back.
+  const choose = (index?: number) => {
+    onClose();
+    setTimeout(() => onSelect(index), 0);
+  };
+  const cancel = () => {
+    if (cancelButtonIndex === undefined) onClose();
+    else choose(cancelButtonIndex);
+  };
+
+  useEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    first.current?.focus();
+    Animated.timing(opacity, { toValue: 1, duration: 225, useNativeDriver: false }).start();
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [opacity]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      cancel();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  });
+
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.overlay]}
+        onPress={cancel}
+        tabIndex={-1}
+        testID="sheet-overlay"
+      />
+      <View style={styles.sheet} role="dialog" aria-modal aria-label={label}>
+        {entries.map((text, index) => (
+          <Pressable
+            key={`${index}-${text}`}
+            ref={index === 0 ? first : undefined}
+            role="button"
+            onPress={() => choose(index)}
+            style={({ pressed }) => [styles.entry, pressed && styles.entryActive]}
+          >
+            {icons?.[index] ? <View style={styles.icon}>{icons[index]}</View> : null}
+            <Text
+              style={[
+                styles.text,
+                index === destructiveButtonIndex ? styles.destructive : undefined,
+              ]}
+            >
+              {text}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  overlay: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#fff' },
+  entry: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  entryActive: { backgroundColor: '#ececec' },
+  icon: { width: 24, height: 24, marginRight: 32, justifyContent: 'center' },
+  text: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+  destructive: { color: '#d32f2f' },
+});
