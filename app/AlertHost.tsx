@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import Colors from '../constants/Colors';
@@ -52,7 +52,14 @@ export default function AlertHost() {
   // alert raised over an open dialog must be the newest layer to be seen and pressed.
   if (!dialog) return null;
   return (
-    <Modal key={dialog.id} visible transparent animationType="fade" onRequestClose={dismiss}>
+    <Modal
+      key={dialog.id}
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={dismiss}
+      aria-label={dialog.title || dialog.message}
+    >
       <AlertCard dialog={dialog} onBackdrop={dismiss} />
     </Modal>
   );
@@ -60,8 +67,16 @@ export default function AlertHost() {
 
 function AlertCard({ dialog, onBackdrop }: { dialog: QueuedAlert; onBackdrop: () => void }) {
   const titleId = `alert-title-${dialog.id}`;
+  const messageId = `alert-message-${dialog.id}`;
   // Two buttons sit side by side like a phone's dialog; three or more stack.
   const inRow = dialog.buttons.length <= 2;
+  // The keyboard starts on the answer that changes nothing, else on the first.
+  const focusedIndex = Math.max(
+    0,
+    dialog.buttons.findIndex((button) => button.style === 'cancel'),
+  );
+  const focusedButton = useRef<View>(null);
+  useEffect(() => focusedButton.current?.focus(), []);
 
   const press = (button: AlertButton) => {
     // Off the queue first, so an alert raised by the handler waits behind nothing.
@@ -71,23 +86,27 @@ function AlertCard({ dialog, onBackdrop }: { dialog: QueuedAlert; onBackdrop: ()
 
   return (
     <View style={styles.screen}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onBackdrop}
-        accessible={false}
-        testID="alert-backdrop"
-      />
-      <View style={styles.card} role="alertdialog" aria-modal aria-labelledby={titleId}>
+      <View
+        style={styles.card}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={dialog.title ? titleId : messageId}
+      >
         <View style={styles.texts}>
           <Text style={styles.title} nativeID={titleId}>
             {dialog.title}
           </Text>
-          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          {dialog.message ? (
+            <Text style={styles.message} nativeID={messageId}>
+              {dialog.message}
+            </Text>
+          ) : null}
         </View>
         <View style={inRow ? styles.row : undefined}>
           {dialog.buttons.map((button, index) => (
             <Pressable
               key={`${index}-${button.text ?? ''}`}
+              ref={index === focusedIndex ? focusedButton : undefined}
               role="button"
               onPress={() => press(button)}
               style={({ pressed }) => [
@@ -110,6 +129,15 @@ function AlertCard({ dialog, onBackdrop }: { dialog: QueuedAlert; onBackdrop: ()
           ))}
         </View>
       </View>
+      {/* After the card, so that a dialog shown over another one puts the keyboard on a button
+          rather than on the backdrop; drawn under the card all the same. */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onBackdrop}
+        accessible={false}
+        tabIndex={-1}
+        testID="alert-backdrop"
+      />
     </View>
   );
 }
@@ -127,6 +155,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
   card: {
+    zIndex: 1,
     width: Math.min(300, Layout.window.width - 64),
     borderRadius: 14,
     backgroundColor: '#fff',

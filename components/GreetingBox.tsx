@@ -77,6 +77,7 @@ function GreetingBox() {
 
   return (
     <TextDialog
+      label="인사 보내기"
       visible={usersStore.isMsgVisible && focused}
       text={text}
       onChangeText={setText}

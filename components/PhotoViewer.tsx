@@ -120,6 +120,10 @@ function PhotoViewer({ images, isMe }: Props) {
           scrollEnabled={images.length > 1 && !blurred}
           scrollEventThrottle={10}
           onScroll={onScroll}
+          // A keyboard pages through the photos with the arrow keys once the slider has the focus.
+          tabIndex={blurred ? -1 : 0}
+          role="region"
+          aria-label="사진"
           testID="photo-slider"
         >
           {pages}

@@ -34,6 +34,7 @@ function ReportBox() {
 
   return (
     <TextDialog
+      label="신고하기"
       visible={usersStore.isReportVisible && focused}
       text={reason}
       onChangeText={setReason}

@@ -1,10 +1,12 @@
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Colors from '../constants/Colors';
 import Layout from '../constants/Layout';
 
 interface Props {
   visible: boolean;
+  /** The dialog's name, for screen readers. */
+  label: string;
   text: string;
   onChangeText(text: string): void;
   placeholder: string;
@@ -22,6 +24,7 @@ interface Props {
  */
 export default function TextDialog({
   visible,
+  label,
   text,
   onChangeText,
   placeholder,
@@ -33,17 +36,30 @@ export default function TextDialog({
   autoFocus,
 }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={label}
+    >
       <View style={styles.backdrop}>
-        {/* Behind the panel rather than around it, so a tap in the field never reaches it. */}
+        {/* Behind the panel rather than around it, so a tap in the field never reaches it. Both
+            are for the pointer: the keyboard closes the dialog with 취소 or Escape. */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
-          accessibilityLabel="닫기"
+          accessible={false}
+          tabIndex={-1}
           testID="dialog-backdrop"
         />
         <View style={styles.panel}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onClose}
+            accessible={false}
+            tabIndex={-1}
+          />
           <TextInput
             style={styles.field}
             value={text}
@@ -54,7 +70,8 @@ export default function TextDialog({
             multiline
             numberOfLines={5}
             maxLength={maxLength}
-            autoFocus={autoFocus}
+            // In the browser the focus goes into the field, as in any dialog with a text field.
+            autoFocus={autoFocus || Platform.OS === 'web'}
             textAlignVertical="top"
           />
           <View style={styles.buttons}>

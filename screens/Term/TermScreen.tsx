@@ -8,7 +8,14 @@ const text = termsText(AppConfig.operator);
 
 export default function TermScreen() {
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    // Focusable, so that a keyboard scrolls the text with its arrow keys.
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      tabIndex={0}
+      role="region"
+      aria-label="이용약관"
+    >
       <Text style={[styles.text, koreanLines]} lineBreakStrategyIOS="hangul-word" selectable>
         {text}
       </Text>

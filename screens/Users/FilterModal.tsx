@@ -26,12 +26,19 @@ const FilterModal = observer(function FilterModal({ setFilter }: Props) {
   };
 
   return (
-    <Modal visible={filterStore.isVisible} transparent animationType="fade" onRequestClose={_close}>
+    <Modal
+      visible={filterStore.isVisible}
+      transparent
+      animationType="fade"
+      onRequestClose={_close}
+      aria-label="필터"
+    >
       <View style={styles.screen}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={_close}
           accessible={false}
+          tabIndex={-1}
           testID="filter-backdrop"
         />
         <View style={styles.column}>
@@ -41,6 +48,7 @@ const FilterModal = observer(function FilterModal({ setFilter }: Props) {
               style={StyleSheet.absoluteFill}
               onPress={_close}
               accessible={false}
+              tabIndex={-1}
               testID="filter-card"
             />
             <Text style={styles.label} pointerEvents="none">
