@@ -12,10 +12,16 @@ import {
 } from 'react-native';
 import {
   Bubble,
+  Composer,
   GiftedChat,
+  MessageImage,
   Send,
+  utils,
+  type AvatarProps,
   type BubbleProps,
+  type ComposerProps,
   type IMessage,
+  type SendProps,
   type User,
 } from 'react-native-gifted-chat';
 
@@ -30,6 +36,7 @@ import { pickPhoto, requestPhotoPermission } from '../../platform/photoPicker';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore, type ChatMessage, type SendStatus } from '../../stores/ChatStore';
 import { dayLabel, timeLabel } from './chatDates';
+import { sendOnEnter } from './sendOnEnter';
 
 type ViewMessage = IMessage & { status?: SendStatus };
 
@@ -55,6 +62,44 @@ function toViewMessage(message: ChatMessage): ViewMessage {
     user: { ...message.user, avatar: avatarOf(message.user.avatar) },
     status: message.status,
   };
+}
+
+// The chat view's own avatar is an image without a name, and so is the space it leaves beside
+// the earlier messages of a run; here the portrait is a named button and the space plain.
+function PartnerAvatar({ currentMessage, nextMessage, onPressAvatar }: AvatarProps<ViewMessage>) {
+  if (utils.isSameUser(currentMessage, nextMessage) && utils.isSameDay(currentMessage, nextMessage))
+    return <View style={styles.avatar} />;
+  const { avatar } = currentMessage.user;
+  return (
+    <Pressable
+      onPress={() => onPressAvatar?.(currentMessage.user)}
+      accessibilityRole="button"
+      accessibilityLabel="프로필 보기"
+    >
+      {typeof avatar === 'function' ? (
+        avatar([styles.avatar])
+      ) : (
+        <Image
+          source={typeof avatar === 'string' ? { uri: avatar } : avatar}
+          style={styles.avatar}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+// The send control's own path, so a text sent by the key is sent as one sent by the button.
+type ComposerSendProps = ComposerProps & Pick<SendProps<ViewMessage>, 'onSend'>;
+
+function MessageComposer(props: ComposerSendProps) {
+  const { text, onSend, textInputProps } = props;
+  const send = () => {
+    const typed = text?.trim() ?? '';
+    if (typed) onSend?.({ text: typed }, true);
+  };
+  return (
+    <Composer {...props} textInputProps={{ ...textInputProps, onKeyPress: sendOnEnter(send) }} />
+  );
 }
 
 function _askPhotoPermission(): void {
@@ -182,6 +227,15 @@ export default observer(function ChatScreen() {
           </Pressable>
         )}
         renderBubble={renderBubble}
+        renderComposer={(props) => <MessageComposer {...(props as ComposerSendProps)} />}
+        isAvatarVisibleForEveryMessage
+        renderAvatar={(props) => <PartnerAvatar {...props} />}
+        renderMessageImage={(props) => (
+          <MessageImage
+            {...props}
+            imageProps={{ ...props.imageProps, accessibilityLabel: '사진' }}
+          />
+        )}
         renderTime={({ currentMessage, position }) => (
           <Text style={[styles.time, position === 'right' ? styles.timeOwn : null]}>
             {timeLabel(currentMessage.createdAt)}
@@ -210,24 +264,25 @@ const styles = StyleSheet.create({
   bubbleSlot: { flexShrink: 1 },
   status: { flexDirection: 'row', alignItems: 'center', marginRight: 6, marginBottom: 4, gap: 3 },
   failedText: { fontSize: 12, color: 'red' },
-  pendingText: { fontSize: 11, color: '#999' },
+  pendingText: { fontSize: 11, color: '#6b6b6b' },
   own: { backgroundColor: Colors.tintColor },
   theirs: { backgroundColor: '#f0f0f0' },
   unsent: { opacity: 0.6 },
   // Photos are cropped to 3:4, so the bubble keeps that frame.
   photo: { width: 150, height: 200, borderRadius: 13, margin: 3 },
-  time: { fontSize: 10, color: '#8e8e8e', marginHorizontal: 10, marginBottom: 5 },
-  timeOwn: { color: 'rgba(255,255,255,0.85)' },
+  time: { fontSize: 10, color: '#6b6b6b', marginHorizontal: 10, marginBottom: 5 },
+  timeOwn: { color: '#fff' },
   day: { alignItems: 'center', marginVertical: 10 },
   dayText: {
     fontSize: 12,
-    color: '#777',
+    color: '#666',
     backgroundColor: '#f2f2f2',
     borderRadius: 10,
     overflow: 'hidden',
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
+  avatar: { width: 36, height: 36, borderRadius: 18 },
   // Both buttons reach up to a fingertip's height above the icon, which stays where it is drawn.
   photoButton: {
     minHeight: 44,
