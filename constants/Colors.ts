@@ -1,3 +1,9 @@
+import { Platform } from 'react-native';
+
+// Small grey texts in the shades the phone was designed with; a browser page holds text to 4.5:1
+// against its background, as its readers' tools check.
+const smallGrey = (phone: string) => Platform.select({ web: '#707070', default: phone });
+
 const scheme = {
   light: {
     text: '#000',
@@ -29,6 +35,9 @@ const Colors = {
   noticeBackground: '#FA4971',
   noticeText: '#fff',
   spinner: '#000',
+  listIntro: smallGrey('#808080'),
+  listSide: smallGrey('#878787'),
+  profileInfo: smallGrey('rgb(178, 181, 182)'),
 } as const;
 
 export default Colors;

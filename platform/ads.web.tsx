@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
     borderRadius: 3,
     borderWidth: 1,
     borderColor: '#c9c9c9',
-    color: '#9a9a9a',
+    color: '#6b6b6b',
     fontSize: 10,
     fontWeight: '600',
   },

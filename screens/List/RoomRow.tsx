@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
   thumbEmpty: { backgroundColor: Colors.tabIconDefault },
   middle: { flex: 1, marginLeft: 12, marginRight: 8, justifyContent: 'center' },
   name: { fontSize: 16, fontWeight: '600', color: '#222' },
-  lastMsg: { marginTop: 3, fontSize: 13, lineHeight: 18, color: 'grey' },
+  lastMsg: { marginTop: 3, fontSize: 13, lineHeight: 18, color: '#6e6e6e' },
   right: { alignItems: 'flex-end', justifyContent: 'center', minWidth: 48, gap: 6 },
   time: { fontSize: 12, color: Colors.textColor },
 });

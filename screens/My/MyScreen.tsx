@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   // The button and the margins take 90 points; the nickname ends in an ellipsis beyond that.
   titleText: { maxWidth: Layout.window.width - 90 },
   name: { fontSize: 25, fontWeight: 'bold', color: '#222' },
-  info: { marginTop: 4, fontSize: 15, fontWeight: 'bold', color: 'rgb(178, 181, 182)' },
+  info: { marginTop: 4, fontSize: 15, fontWeight: 'bold', color: Colors.profileInfo },
   edit: {
     width: 50,
     height: 50,

@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 6,
     fontSize: 13,
-    color: '#8e8e93',
+    color: '#6d6d72',
   },
   value: { ...row, fontSize: 16, color: '#222' },
   switchRow: {

@@ -61,7 +61,7 @@ function UserScreen() {
 
 export default observer(UserScreen);
 
-const infoColor = 'rgb(178, 181, 182)';
+const infoColor = Colors.profileInfo;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },

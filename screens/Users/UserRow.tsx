@@ -6,6 +6,7 @@ import { navigate } from '../../app/navigation';
 import GenderSign from '../../components/GenderSign';
 import RowPicture from '../../components/RowPicture';
 import { AppConfig } from '../../constants/AppConfig';
+import Colors from '../../constants/Colors';
 import Layout from '../../constants/Layout';
 import { getAge } from '../../constants/dates';
 import { getLocation } from '../../constants/tables';
@@ -75,9 +76,9 @@ const styles = StyleSheet.create({
   },
   middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
   name: { fontSize: 16, fontWeight: '600', color: '#222' },
-  intro: { marginTop: 3, fontSize: 13, color: '#808080' },
+  intro: { marginTop: 3, fontSize: 13, color: Colors.listIntro },
   side: { minWidth: 48, alignItems: 'flex-end', justifyContent: 'center' },
-  sideText: { fontSize: 12, lineHeight: 16, color: '#878787' },
+  sideText: { fontSize: 12, lineHeight: 16, color: Colors.listSide },
 });
 
 // Rows are compared by identity: a row redraws only when its record is a new object.
