@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -170,4 +170,22 @@ export async function registerThroughApi(
   expect(login.status).toBe(200);
   const token = login.body.accessToken;
   return { token, user: await me(server, token) };
+}
+
+/** A picture uploaded as the app sends one: to the own photos, or for a chat message. */
+export async function uploadPicture(
+  server: RunningServer,
+  token: string,
+  route: 'users/me/upload' | 'users/me/upload/image',
+): Promise<{ image?: string }> {
+  const png = readFileSync(path.join(__dirname, '..', 'assets', 'images', 'default-female.png'));
+  const form = new FormData();
+  form.append('upload', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
+  const response = await fetch(`${server.url}/api/${route}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(response.status).toBeLessThan(300);
+  return response.json();
 }
