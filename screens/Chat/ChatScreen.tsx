@@ -75,6 +75,7 @@ function PartnerAvatar({ currentMessage, nextMessage, onPressAvatar }: AvatarPro
       onPress={() => onPressAvatar?.(currentMessage.user)}
       accessibilityRole="button"
       accessibilityLabel="프로필 보기"
+      style={styles.avatarButton}
     >
       {typeof avatar === 'function' ? (
         avatar([styles.avatar])
@@ -283,6 +284,8 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   avatar: { width: 36, height: 36, borderRadius: 18 },
+  // A fingertip's 44 points around the portrait, which stays where it is drawn.
+  avatarButton: { margin: -4, padding: 4 },
   // Both buttons reach up to a fingertip's height above the icon, which stays where it is drawn.
   photoButton: {
     minHeight: 44,
