@@ -206,7 +206,8 @@ describe('the keyboard', () => {
     await composer.getByText('보내기', { exact: true }).click();
     const tooShort = dialog(page, '5자 이상으로 작성해주세요!');
     await tooShort.waitFor();
-    expect(await focused(page)).toMatchObject({ text: 'OK' });
+    // The alert takes the keyboard from the dialog under it once it has faded in.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'OK');
     await page.keyboard.press('Escape');
     await tooShort.waitFor({ state: 'detached' });
     expect(await composer.isVisible()).toBe(true);
@@ -289,9 +290,7 @@ async function findings(page: Page): Promise<Finding[]> {
     "axe.run(document, { resultTypes: ['violations'] })",
   )) as { violations: AxeRule[] };
   const brandPink = (node: AxeNode) =>
-    node.any.some(
-      (check) => check.data?.fgColor === '#ffffff' && check.data?.bgColor === '#fa4971',
-    );
+    node.any.some(({ data }) => [data?.fgColor, data?.bgColor].sort().join() === '#fa4971,#ffffff');
   return violations
     .filter((rule) => rule.impact === 'critical' || rule.impact === 'serious')
     .map((rule) => ({
