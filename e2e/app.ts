@@ -177,8 +177,10 @@ export async function uploadPicture(
   server: RunningServer,
   token: string,
   route: 'users/me/upload' | 'users/me/upload/image',
+  png: Uint8Array = readFileSync(
+    path.join(__dirname, '..', 'assets', 'images', 'default-female.png'),
+  ),
 ): Promise<{ image?: string }> {
-  const png = readFileSync(path.join(__dirname, '..', 'assets', 'images', 'default-female.png'));
   const form = new FormData();
   form.append('upload', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
   const response = await fetch(`${server.url}/api/${route}`, {

@@ -6,7 +6,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { portraitPhotos, randomLook } from '../server/demo/portraits';
 import { seededRandom } from '../server/demo/random';
-import { api, countPolicyViolations, dialog, openApp, registerThroughApi } from './app';
+import {
+  api,
+  countPolicyViolations,
+  dialog,
+  openApp,
+  registerThroughApi,
+  uploadPicture,
+} from './app';
 import { artifacts, buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
 
 jest.setTimeout(240_000);
@@ -39,17 +46,9 @@ afterAll(async () => {
 const random = seededRandom(23);
 
 /** A picture upload as the app sends one: a demo portrait. */
-async function upload(token: string, route: 'users/me/upload' | 'users/me/upload/image') {
+function upload(token: string, route: 'users/me/upload' | 'users/me/upload/image') {
   const [png] = portraitPhotos(randomLook('M', random), random);
-  const form = new FormData();
-  form.append('upload', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
-  const response = await fetch(`${server.url}/api/${route}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  expect(response.status).toBeLessThan(300);
-  return response.json();
+  return uploadPicture(server, token, route, png);
 }
 
 /** Two users who talked, then one reported the other, all through the app's API. */
