@@ -4,7 +4,7 @@ import type { RoomRecord, UserRecord } from '../api/records';
 import { accountStore } from '../stores/AccountStore';
 import { chatStore } from '../stores/ChatStore';
 import { usersStore } from '../stores/UsersStore';
-import { vetStack } from './browserHistory.web';
+import { linking, vetStack } from './browserHistory.web';
 
 type Stack = Parameters<typeof vetStack>[1];
 type Asked = Parameters<typeof vetStack>[0];
@@ -158,5 +158,75 @@ describe('the subject of a screen', () => {
     expect(vetStack(next, shown('AuthLoading', 'Main'))?.routes).toHaveLength(2);
     runInAction(() => usersStore.setUser(partner));
     expect(vetStack(next, shown('AuthLoading', 'Main'))).toBe(next);
+  });
+});
+
+describe('addresses', () => {
+  const { getStateFromPath, getPathFromState, config } = linking;
+  const stackAt = (address: string) => {
+    const state = getStateFromPath!(address, config)!;
+    return state.routes.map((route) => {
+      const tab = route.state?.routes.map((inner) => inner.name).join();
+      return [route.name, tab ?? route.params ?? null];
+    });
+  };
+
+  // Each screen over the tabs stands on the tab that it is opened from, which back returns to.
+  it.each([
+    ['/users', [['Main', 'Users']], '/users'],
+    ['/rooms', [['Main', 'List']], '/rooms'],
+    ['/me', [['Main', 'My']], '/me'],
+    ['/settings', [['Main', 'Settings']], '/settings'],
+    [
+      '/rooms/r9',
+      [
+        ['Main', 'List'],
+        ['Chat', { roomId: 'r9' }],
+      ],
+      '/rooms/r9',
+    ],
+    [
+      '/profile',
+      [
+        ['Main', 'Users'],
+        ['User', null],
+      ],
+      '/profile',
+    ],
+    [
+      '/me/edit',
+      [
+        ['Main', 'My'],
+        ['MyUpdate', null],
+      ],
+      '/me/edit',
+    ],
+    [
+      '/terms',
+      [
+        ['Main', 'Settings'],
+        ['Term', null],
+      ],
+      '/terms',
+    ],
+    ['/', [['Main', 'Users']], '/users'],
+    ['/register', [['Main', 'Users']], '/users'],
+    ['/not-an-address', [['Main', 'Users']], '/users'],
+  ])('%s opens over the start screen as %j, at %s', (address, stack, shownAt) => {
+    signedIn('token');
+    expect(stackAt(address)).toEqual([['AuthLoading', null], ...stack]);
+    expect(getPathFromState!(getStateFromPath!(address, config)!, config)).toBe(shownAt);
+  });
+
+  it('opens registration at any address without a sign-in', () => {
+    signedIn(null);
+    expect(stackAt('/rooms/r9')).toEqual([
+      ['AuthLoading', null],
+      ['Register', null],
+    ]);
+  });
+
+  it('keeps the address the page was opened at while the start screen is shown', () => {
+    expect(getPathFromState!({ routes: [{ name: 'AuthLoading' }] }, config)).toBe('/');
   });
 });
