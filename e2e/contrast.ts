@@ -47,7 +47,7 @@ interface Layer {
 function layersUp(
   target: Locator,
   point?: { x: number; y: number },
-): Promise<{ colour: string; chain: Layer[] }> {
+): Promise<{ text: string; colour: string; chain: Layer[] }> {
   return target.evaluate((element, at) => {
     const shown = at ? document.elementFromPoint(at.x, at.y) : element;
     if (!shown) throw new Error('nothing drawn there');
@@ -56,7 +56,7 @@ function layersUp(
       const style = getComputedStyle(node);
       chain.push({ colour: style.backgroundColor, opacity: Number(style.opacity) });
     }
-    return { colour: getComputedStyle(shown).color, chain };
+    return { text: shown.textContent ?? '', colour: getComputedStyle(shown).color, chain };
   }, point);
 }
 
@@ -91,25 +91,37 @@ export async function backgroundAt(page: Page, x: number, y: number): Promise<Rg
   return composite((await layersUp(page.locator('body'), { x, y })).chain);
 }
 
+// Icon fonts draw their glyphs at code points of the private use area.
+const iconGlyphs = /^[\uE000-\uF8FF]+$/;
+
 /**
  * How far the glyphs of `control` (an icon or a text) stand out from what is behind them: the
  * contrast of their colour, faded by every opacity on the way up, with the background there. Of
- * glyphs drawn over one another (a tab's active and inactive icon), the one shown counts.
+ * glyphs drawn over one another (a tab's active and inactive icon), the one shown counts. With
+ * `icons`, only the control's icons count; without, a control that draws nothing is an error.
  */
-export async function glyphContrast(control: Locator): Promise<number> {
+export async function glyphContrast(control: Locator): Promise<number>;
+export async function glyphContrast(
+  control: Locator,
+  options: { icons: true },
+): Promise<number | undefined>;
+export async function glyphContrast(
+  control: Locator,
+  { icons = false }: { icons?: boolean } = {},
+): Promise<number | undefined> {
   const glyphs = control.locator('xpath=descendant-or-self::*[text()[normalize-space()]]');
-  const count = await glyphs.count();
-  if (count === 0) throw new Error('nothing drawn in the control');
   const measured = [];
-  for (let i = 0; i < count; i += 1) {
-    const { colour, chain } = await layersUp(glyphs.nth(i));
+  for (let i = 0; i < (await glyphs.count()); i += 1) {
+    const { text, colour, chain } = await layersUp(glyphs.nth(i));
+    if (icons && !iconGlyphs.test(text.trim())) continue;
     const behind = composite(chain);
     const [r, g, b, a] = parseColour(colour);
     const fade = toOpaque(chain).layers.reduce((product, layer) => product * layer.opacity, 1);
     const drawn: Rgba = [r, g, b, a * fade];
     measured.push({ alpha: drawn[3], ratio: contrast(over(drawn, behind), behind) });
   }
-  return measured.sort((x, y) => y.alpha - x.alpha)[0].ratio;
+  if (measured.length === 0 && !icons) throw new Error('nothing drawn in the control');
+  return measured.sort((x, y) => y.alpha - x.alpha)[0]?.ratio;
 }
 
 /** The page's element boxes, for a check over every control of a screen. */

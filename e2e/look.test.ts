@@ -168,6 +168,59 @@ describe('both colour schemes', () => {
   );
 });
 
+/** A measure once it stops changing: controls may still be fading in when they are found. */
+async function settled<T>(measure: () => Promise<T>): Promise<T> {
+  let last = await measure();
+  for (let tries = 0; tries < 10; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const next = await measure();
+    if (JSON.stringify(next) === JSON.stringify(last)) return next;
+    last = next;
+  }
+  return last;
+}
+
+describe('every icon of a control', () => {
+  async function faintIcons(page: Page) {
+    const controls = page.locator('[role=button]:visible, [role=tab]:visible');
+    const faint = [];
+    for (let i = 0; i < (await controls.count()); i += 1) {
+      const ratio = await glyphContrast(controls.nth(i), { icons: true });
+      if (ratio !== undefined && ratio < 3)
+        faint.push({ control: await controls.nth(i).getAttribute('aria-label'), ratio });
+    }
+    return faint;
+  }
+
+  async function everyIconStandsOut(page: Page, screenName: string): Promise<void> {
+    const faint = await settled(() => faintIcons(page));
+    expect({ screenName, faint }).toEqual({ screenName, faint: [] });
+  }
+
+  it.each(['light', 'dark'] as const)(
+    'stands out 3:1 from what is behind it on the main screens, in the %s scheme',
+    async (scheme) => {
+      const { page, writer, room } = await withRoom(scheme);
+      await page.getByTestId(`user-${writer._id}`).waitFor();
+      await everyIconStandsOut(page, 'user list');
+      await page.getByTestId(`user-${writer._id}`).click();
+      await page.getByLabel('인사 보내기').waitFor();
+      await everyIconStandsOut(page, 'profile');
+      await visible(page, '뒤로').click();
+      await openConversation(page, room);
+      await everyIconStandsOut(page, 'conversation');
+      await visible(page, '뒤로').click();
+      await page.getByRole('tab', { name: '내 정보' }).click();
+      await page.getByLabel('프로필 수정').click();
+      await visible(page, '닉네임').waitFor();
+      await everyIconStandsOut(page, 'profile editor');
+      await visible(page, '뒤로').click();
+      await page.getByRole('tab', { name: '설정' }).click();
+      await everyIconStandsOut(page, 'settings');
+    },
+  );
+});
+
 describe('touch targets', () => {
   // The push switch is left out: the row around it is its hit area (below).
   const controls = [

@@ -41,7 +41,7 @@ function PhotoSlots({ images, onPressSlot }: Props) {
                     testID="slot-photo"
                   />
                 ) : (
-                  <Icon name="md-add" size={side / 3} color="#a8a8a8" />
+                  <Icon name="md-add" size={side / 3} color="#767676" />
                 )}
               </Pressable>
             );
