@@ -120,6 +120,9 @@ describe('the dark scheme', () => {
     // The chat view keeps the light input line of the white conversation.
     const input = await backgroundOf(page.getByLabel('메시지 입력'));
     expect(luminance(input)).toBeGreaterThan(0.9);
+    // The send button fades while pressed, and back once the press is over.
+    const send = () => glyphContrast(visible(page, '보내기'), { icons: true });
+    expect(await settled(send)).toBeGreaterThanOrEqual(3);
     await imagesLoaded(page);
     await shot(page, 'conversation-dark');
 
