@@ -196,6 +196,14 @@ describe('the keyboard', () => {
   it('puts the focus in a dialog text field, and Escape closes the alert over it', async () => {
     const { reader, writer } = await talk();
     const { page } = await open({ token: reader.token });
+    // The filter, a dialog without a text field, starts on its picker.
+    await page.getByLabel('필터').click();
+    const filter = page.getByRole('dialog', { name: '필터' });
+    await filter.waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName === 'SELECT');
+    await page.keyboard.press('Escape');
+    await filter.waitFor({ state: 'detached' });
+
     await page.getByTestId(`user-${writer.user._id}`).click();
     await page.getByLabel('인사 보내기').click();
     const composer = page.getByRole('dialog', { name: '인사 보내기' });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import RNPickerSelect from 'react-native-picker-select';
 
@@ -16,6 +16,13 @@ interface Props {
 const FilterModal = observer(function FilterModal({ setFilter }: Props) {
   // The choice on show; it reaches the store only through 적용, and survives a dismissal.
   const [gender, setGender] = useState(() => filterStore.gender);
+  const picker = useRef<HTMLElement>(null);
+
+  // In the browser the keyboard starts on the picker, not on the backdrop that the modal's own
+  // focus would find first.
+  const _focusPicker = () => {
+    if (Platform.OS === 'web') picker.current?.focus();
+  };
 
   const _close = () => filterStore.setMsgBox(false);
 
@@ -31,6 +38,7 @@ const FilterModal = observer(function FilterModal({ setFilter }: Props) {
       transparent
       animationType="fade"
       onRequestClose={_close}
+      onShow={_focusPicker}
       aria-label="필터"
     >
       <View style={styles.screen}>
@@ -66,7 +74,7 @@ const FilterModal = observer(function FilterModal({ setFilter }: Props) {
                 InputAccessoryView={NoAccessoryBar}
                 Icon={Platform.OS === 'web' ? undefined : ChevronDown}
                 style={pickerStyles}
-                pickerProps={{ accessibilityLabel: '성별' }}
+                pickerProps={{ accessibilityLabel: '성별', ...({ ref: picker } as object) }}
                 touchableWrapperProps={{ accessibilityLabel: '성별' }}
               />
             </View>
