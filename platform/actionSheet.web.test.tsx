@@ -23,11 +23,15 @@ function Opener() {
   );
 }
 
-AppRegistry.registerComponent('SheetTest', () => () => (
-  <ActionSheetProvider>
-    <Opener />
-  </ActionSheetProvider>
-));
+function Page() {
+  return (
+    <ActionSheetProvider>
+      <Opener />
+    </ActionSheetProvider>
+  );
+}
+
+AppRegistry.registerComponent('SheetTest', () => Page);
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
