@@ -226,7 +226,7 @@ describe('a greeting and its answer', () => {
     await (await chooser).setFiles(photo);
     await shot(a.page, 'conversation');
 
-    await b.page.getByText('반가워요, 비이님!').waitFor();
+    await b.page.getByTestId('screen-Chat').getByText('반가워요, 비이님!').waitFor();
     await b.page.locator('img[src*="/files/"]').last().waitFor();
     await shot(b.page, 'conversation-received');
     const held = await messagesOf(b.tokenValue, room._id);
