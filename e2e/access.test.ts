@@ -343,85 +343,88 @@ async function structure(page: Page) {
 }
 
 describe('for screen readers', () => {
-  it('has no critical or serious axe finding on any main screen or dialog', async () => {
-    const { reader, writer, room } = await talk();
-    const app = await open({ token: reader.token });
-    const { page } = app;
-    const seen: Record<string, Finding[]> = {};
-    const check = async (name: string, main?: string) => {
-      // Dialogs fade in and screens fetch their pictures; let both settle.
-      await page.waitForTimeout(400);
-      seen[name] = await findings(page);
-      if (main) expect(await structure(page)).toEqual([{ name: main, headings: 1 }]);
-    };
+  it.each(['light', 'dark'] as const)(
+    'has no critical or serious axe finding on any main screen or dialog, %s',
+    async (colorScheme) => {
+      const { reader, writer, room } = await talk();
+      const app = await open({ token: reader.token, colorScheme });
+      const { page } = app;
+      const seen: Record<string, Finding[]> = {};
+      const check = async (name: string, main?: string) => {
+        // Dialogs fade in and screens fetch their pictures; let both settle.
+        await page.waitForTimeout(400);
+        seen[name] = await findings(page);
+        if (main) expect(await structure(page)).toEqual([{ name: main, headings: 1 }]);
+      };
 
-    await page.getByTestId(`user-${writer.user._id}`).waitFor();
-    await check('users', '회원 목록');
-    await page.getByLabel('필터').click();
-    await page.getByRole('dialog', { name: '필터' }).waitFor();
-    await check('filter');
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByTestId(`user-${writer.user._id}`).waitFor();
+      await check('users', '회원 목록');
+      await page.getByLabel('필터').click();
+      await page.getByRole('dialog', { name: '필터' }).waitFor();
+      await check('filter');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await page.getByTestId(`user-${writer.user._id}`).click();
-    await page.getByTestId('photo-1').waitFor();
-    await check('profile', '회원 프로필');
-    await page.getByLabel('인사 보내기').click();
-    await page.getByRole('dialog', { name: '인사 보내기' }).waitFor();
-    await check('greeting');
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.getByLabel('메뉴').filter({ visible: true }).click();
-    await page.getByRole('dialog', { name: '회원 메뉴' }).waitFor();
-    await check('user menu');
-    await page.getByRole('button', { name: '신고하기' }).click();
-    await page.getByRole('dialog', { name: '신고하기' }).waitFor();
-    await check('report');
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.getByLabel('뒤로').filter({ visible: true }).click();
+      await page.getByTestId(`user-${writer.user._id}`).click();
+      await page.getByTestId('photo-1').waitFor();
+      await check('profile', '회원 프로필');
+      await page.getByLabel('인사 보내기').click();
+      await page.getByRole('dialog', { name: '인사 보내기' }).waitFor();
+      await check('greeting');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByLabel('메뉴').filter({ visible: true }).click();
+      await page.getByRole('dialog', { name: '회원 메뉴' }).waitFor();
+      await check('user menu');
+      await page.getByRole('button', { name: '신고하기' }).click();
+      await page.getByRole('dialog', { name: '신고하기' }).waitFor();
+      await check('report');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByLabel('뒤로').filter({ visible: true }).click();
 
-    await page.getByRole('tab', { name: '대화방' }).click();
-    await page.getByTestId(`room-${room._id}`).waitFor();
-    await check('rooms', '대화방');
-    await openConversation(app, room);
-    await page.getByLabel('사진', { exact: true }).locator('img').first().waitFor();
-    await check('conversation', '대화');
-    await page.getByLabel('메뉴').filter({ visible: true }).click();
-    await page.getByRole('dialog', { name: '대화 메뉴' }).waitFor();
-    await check('conversation menu');
-    await page.keyboard.press('Escape');
-    await page.getByLabel('뒤로').filter({ visible: true }).click();
+      await page.getByRole('tab', { name: '대화방' }).click();
+      await page.getByTestId(`room-${room._id}`).waitFor();
+      await check('rooms', '대화방');
+      await openConversation(app, room);
+      await page.getByLabel('사진', { exact: true }).locator('img').first().waitFor();
+      await check('conversation', '대화');
+      await page.getByLabel('메뉴').filter({ visible: true }).click();
+      await page.getByRole('dialog', { name: '대화 메뉴' }).waitFor();
+      await check('conversation menu');
+      await page.keyboard.press('Escape');
+      await page.getByLabel('뒤로').filter({ visible: true }).click();
 
-    await page.getByRole('tab', { name: '내 정보' }).click();
-    await page.getByTestId('my-info').waitFor();
-    await check('own profile', '내 정보');
-    await page.getByLabel('프로필 수정').filter({ visible: true }).click();
-    await page.getByTestId('slot-photo').first().waitFor();
-    await check('profile editor', '프로필 수정');
-    await page.getByTestId('slot-photo').first().click();
-    await page.getByRole('dialog', { name: '사진 메뉴' }).waitFor();
-    await check('photo menu');
-    await page.keyboard.press('Escape');
-    await page.getByLabel('뒤로').filter({ visible: true }).click();
+      await page.getByRole('tab', { name: '내 정보' }).click();
+      await page.getByTestId('my-info').waitFor();
+      await check('own profile', '내 정보');
+      await page.getByLabel('프로필 수정').filter({ visible: true }).click();
+      await page.getByTestId('slot-photo').first().waitFor();
+      await check('profile editor', '프로필 수정');
+      await page.getByTestId('slot-photo').first().click();
+      await page.getByRole('dialog', { name: '사진 메뉴' }).waitFor();
+      await check('photo menu');
+      await page.keyboard.press('Escape');
+      await page.getByLabel('뒤로').filter({ visible: true }).click();
 
-    await page.getByRole('tab', { name: '설정' }).click();
-    await page.getByText('약관 및 개인정보처리방침').waitFor();
-    await check('settings', '설정');
-    await page.getByText('약관 및 개인정보처리방침').click();
-    await page.getByLabel('뒤로').filter({ visible: true }).waitFor();
-    await check('terms', '이용약관');
+      await page.getByRole('tab', { name: '설정' }).click();
+      await page.getByText('약관 및 개인정보처리방침').waitFor();
+      await check('settings', '설정');
+      await page.getByText('약관 및 개인정보처리방침').click();
+      await page.getByLabel('뒤로').filter({ visible: true }).waitFor();
+      await check('terms', '이용약관');
 
-    const fresh = await open();
-    await fresh.page.getByText('시작하기').waitFor();
-    seen.registration = await findings(fresh.page);
-    expect(await structure(fresh.page)).toEqual([{ name: '회원 가입', headings: 1 }]);
-    await fresh.page.getByText('시작하기').click();
-    await dialog(fresh.page, '닉네임을 입력해주세요!').waitFor();
-    await fresh.page.waitForTimeout(400);
-    seen.alert = await findings(fresh.page);
+      const fresh = await open({ colorScheme });
+      await fresh.page.getByText('시작하기').waitFor();
+      seen.registration = await findings(fresh.page);
+      expect(await structure(fresh.page)).toEqual([{ name: '회원 가입', headings: 1 }]);
+      await fresh.page.getByText('시작하기').click();
+      await dialog(fresh.page, '닉네임을 입력해주세요!').waitFor();
+      await fresh.page.waitForTimeout(400);
+      seen.alert = await findings(fresh.page);
 
-    const failing = Object.fromEntries(Object.entries(seen).filter(([, found]) => found.length));
-    expect(failing).toEqual({});
-  });
+      const failing = Object.fromEntries(Object.entries(seen).filter(([, found]) => found.length));
+      expect(failing).toEqual({});
+    },
+  );
 });
