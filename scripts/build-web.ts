@@ -28,6 +28,7 @@ const inputs = [
   'babel.config.js',
   'package-lock.json',
   'scripts/build-web.ts',
+  'scripts/installable-web.ts',
   'scripts/make-icon-font.ts',
 ];
 
@@ -217,6 +218,19 @@ export function writePagePolicy(
   fs.writeFileSync(path.join(outDir, WEB_POLICY_FILE), `${JSON.stringify(policy, null, 2)}\n`);
 }
 
+/**
+ * Icons, web manifest and service worker (`scripts/installable-web.ts`, which works asynchronously
+ * and so runs as a command of its own). After every change to the pages: the worker precaches
+ * them as they are then.
+ */
+export function makeInstallable(outDir: string): void {
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'scripts/installable-web.ts'), outDir],
+    { cwd: root, stdio: process.env.CI ? 'pipe' : 'inherit' },
+  );
+}
+
 export function buildWeb(outDir: string, { ifStale = false } = {}): void {
   const target = path.resolve(root, outDir);
   if (ifStale && isWebBuildCurrent(target)) return;
@@ -235,6 +249,7 @@ export function buildWeb(outDir: string, { ifStale = false } = {}): void {
   markEagerScripts(target);
   addPageRequest(target);
   writePagePolicy(target);
+  makeInstallable(target);
   precompress(target);
   fs.writeFileSync(path.join(target, STAMP), `${hash}\n`);
 }
