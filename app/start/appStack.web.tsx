@@ -10,6 +10,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { loadDeferred, preloadDeferredWhenIdle } from './deferredLoader';
+import { registerServiceWorker } from '../../platform/serviceWorker';
 import type { HeaderedScreenProps } from '../HeaderedScreen';
 
 // Headers belong only to routes that come after the first screen, so their code comes with the
@@ -45,7 +46,7 @@ type Props = Parameters<
  */
 function WebStackNavigator(props: Props) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, props);
-  useEffect(preloadDeferredWhenIdle, []);
+  useEffect(() => preloadDeferredWhenIdle(registerServiceWorker), []);
   return (
     <NavigationContent>
       <View style={styles.stack}>

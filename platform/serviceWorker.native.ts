@@ -1,0 +1,2 @@
+// The phone has the whole app in its package.
+export function registerServiceWorker(): void {}
