@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { buildWeb as buildWebIfStale } from '../scripts/build-web';
 
@@ -55,8 +55,11 @@ export interface RunningServer {
   dataDir: string;
   /** Stops the server and keeps its data folder, as a crash or a deploy would. */
   halt(): Promise<void>;
-  /** Starts it again on the same port and data folder. */
-  resume(): Promise<void>;
+  /**
+   * Starts it again on the same port and data folder; `apiOnly` without the web build, as
+   * `npm run server` runs.
+   */
+  resume(options?: { apiOnly?: boolean }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -67,10 +70,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
 
-  const launch = async () => {
+  const launch = async ({ apiOnly = false } = {}) => {
     const started = spawn(
       path.join(root, 'node_modules/.bin/tsx'),
-      [path.join(root, 'server/start.ts')],
+      [path.join(root, apiOnly ? 'server/main.ts' : 'server/start.ts')],
       {
         cwd: root,
         env: {
@@ -96,7 +99,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     for (;;) {
       if (started.exitCode !== null) throw new Error(`server exited early:\n${output}`);
       try {
-        const response = await fetch(`${url}/`);
+        const response = await fetch(apiOnly ? `${url}/api/health` : `${url}/`);
         if (response.ok) break;
       } catch {
         // not listening yet
@@ -141,18 +144,32 @@ function chromiumPath(): string {
   throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
 }
 
+const browserOptions = () => ({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+  return chromium.launch(browserOptions());
+}
+
+/**
+ * A browser with a profile of its own in `userDataDir`. The contexts of `launchBrowser` are
+ * private windows, where the browser offers no install at all.
+ */
+export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...browserOptions(),
+    viewport: { width: 390, height: 844 },
+    locale: 'ko-KR',
   });
 }
 

@@ -41,6 +41,7 @@ const files: Record<string, string | Buffer> = {
   '_expo/static/js/web/index-0123abcd.js.gz': zlib.gzipSync(bundle),
   'assets/assets/images/logo.0123abcd.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
   'metadata.json': '{}',
+  'sw.js': 'self.addEventListener("fetch", () => {});\n',
 };
 
 let webRoot: string;
@@ -102,6 +103,8 @@ describe('caching', () => {
     ['', 'no-cache'],
     ['index.html', 'no-cache'],
     ['metadata.json', 'no-cache'],
+    // The browser looks for a new build's worker at every load; a kept copy would hide it.
+    ['sw.js', 'no-cache'],
   ])('/%s is sent with Cache-Control %s', async (file, cacheControl) => {
     for (const accept of ['br', undefined]) {
       const answer = await rawGet(`${web.base}/${file}`, accept);

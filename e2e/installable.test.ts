@@ -1,0 +1,296 @@
+import fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import Colors from '../constants/Colors';
+import { makeInstallable, precompress } from '../scripts/build-web';
+import { openApp, registerThroughApi, type OpenedApp } from './app';
+import { buildWeb, launchBrowser, launchProfile, startServer, type RunningServer } from './harness';
+
+jest.setTimeout(240_000);
+
+const root = path.resolve(__dirname, '..');
+const dist = path.join(root, 'dist');
+
+let server: RunningServer;
+let browser: Browser;
+const opened: OpenedApp[] = [];
+
+beforeAll(async () => {
+  buildWeb();
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterEach(async () => {
+  for (const app of opened.splice(0)) {
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function open(on: RunningServer, token: string): Promise<OpenedApp> {
+  const app = await openApp(browser, on, { token });
+  opened.push(app);
+  return app;
+}
+
+const usersTab = (page: Page) => page.getByRole('tab', { name: '회원 목록' });
+
+// The page's code is given as text: the test's compiled helpers for async code do not exist there.
+const registration = 'navigator.serviceWorker.getRegistration()';
+
+/** Waits until the page's worker named `which` ('active', 'waiting') is in `state`. */
+async function workerIs(page: Page, which: string, state: string): Promise<void> {
+  for (const deadline = Date.now() + 60_000; ; await page.waitForTimeout(250)) {
+    const now = await page.evaluate(`${registration}.then((r) => r?.${which}?.state)`);
+    if (now === state) return;
+    if (Date.now() > deadline) throw new Error(`the ${which} worker is ${now}, not ${state}`);
+  }
+}
+
+/** Waits until the page's worker has installed the app's files and is the one that serves. */
+const workerActivated = (page: Page) => workerIs(page, 'active', 'activated');
+
+/** Every address kept in the page's caches, as paths. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(`(async () => {
+    const paths = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys())
+        paths.push(new URL(request.url).pathname);
+    }
+    return paths.sort();
+  })()`);
+}
+
+/** The files of an export that a browser may load: no compressed copies, maps or build notes. */
+function appFiles(dir: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true }) as string[])
+    .map((file) => file.split(path.sep).join('/'))
+    .filter((file) => fs.statSync(path.join(dir, file)).isFile())
+    .filter((file) => !/(^|\/)\.|\.(br|gz|map)$|^metadata\.json$|^sw\.js$/.test(file))
+    .map((file) => `/${file}`)
+    .sort();
+}
+
+/**
+ * Whether a fetch from the page gets an answer at all, and which. Past the browser's HTTP cache:
+ * pictures are kept there for long, and this is about what the worker answers.
+ */
+function fetchFromPage(page: Page, url: string, token?: string): Promise<number | 'failed'> {
+  const headers = token ? { Authorization: `Bearer ${token}` } : {};
+  return page.evaluate(
+    `fetch(${JSON.stringify(url)}, { cache: 'no-store', headers: ${JSON.stringify(headers)} }).then(
+      (answer) => answer.status,
+      () => 'failed',
+    )`,
+  );
+}
+
+/** A chat picture that `token`'s user sent, as the server names it. */
+async function uploadPicture(on: RunningServer, token: string): Promise<string> {
+  const png = fs.readFileSync(path.join(root, 'assets/images/default-female.png'));
+  const form = new FormData();
+  form.append('upload', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
+  const response = await fetch(`${on.url}/api/users/me/upload/image`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(response.status).toBe(201);
+  return ((await response.json()) as { image: string }).image;
+}
+
+describe('the service worker', () => {
+  it('registers after the first screen and serves the next visit with only the API left', async () => {
+    await registerThroughApi(server, { name: '재방문상대', gender: 'M' });
+    const user = await registerThroughApi(server, { name: '재방문', gender: 'F' });
+    const { context, page, errors } = await open(server, user.token);
+    // Its install downloads the whole app: not while the first screen is still coming.
+    await context.addInitScript(`
+      const container = navigator.serviceWorker;
+      const register = container.register.bind(container);
+      container.register = (...args) => {
+        window.tabsAtRegister = document.querySelectorAll('[role="tab"]').length;
+        return register(...args);
+      };
+    `);
+    await page.reload();
+    await usersTab(page).waitFor();
+    await workerActivated(page);
+    expect(await page.evaluate(() => (window as { tabsAtRegister?: number }).tabsAtRegister)).toBe(
+      4,
+    );
+    expect(await cachedPaths(page)).toEqual(appFiles(dist));
+
+    await server.halt();
+    await server.resume({ apiOnly: true });
+    try {
+      expect((await fetch(`${server.url}/`)).status).toBe(404);
+      const answer = await page.reload();
+      expect(answer?.fromServiceWorker()).toBe(true);
+      await usersTab(page).waitFor();
+      await page.getByText('재방문상대').first().waitFor();
+    } finally {
+      await server.halt();
+      await server.resume();
+    }
+    // The push stream saw the server go for a moment; the browser logs its refused reconnects.
+    errors.splice(0, errors.length, ...errors.filter((e) => !/ERR_CONNECTION_REFUSED/.test(e)));
+  });
+
+  it('never answers the API or a picture from its cache; offline the app still starts', async () => {
+    const sender = await registerThroughApi(server, { name: '사진보낸이', gender: 'M' });
+    const picture = await uploadPicture(server, sender.token);
+    const user = await registerThroughApi(server, { name: '오프라인', gender: 'F' });
+    const { context, page, errors, token } = await open(server, user.token);
+    await usersTab(page).waitFor();
+    await workerActivated(page);
+    await page.reload();
+    await usersTab(page).waitFor();
+    expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    // Both went through the worker, which had every chance to keep them.
+    expect(await fetchFromPage(page, picture)).toBe(200);
+    expect(await fetchFromPage(page, '/api/auth/me', user.token)).toBe(200);
+    const kept = await cachedPaths(page);
+    expect(kept).toEqual(appFiles(dist));
+    expect(kept.filter((file) => /^\/(api|files)\//.test(file))).toEqual([]);
+
+    await context.setOffline(true);
+    const answer = await page.reload();
+    expect(answer?.fromServiceWorker()).toBe(true);
+    // The app's own start without a server: the profile request fails, which leads to the
+    // registration form, under the notice that the browser is offline; the sign-in stays stored.
+    const started = async () => {
+      await page.getByTestId('offline-notice').waitFor();
+      await page.getByText('시작하기').waitFor();
+    };
+    await started();
+    expect(await fetchFromPage(page, picture)).toBe('failed');
+    expect(await fetchFromPage(page, '/api/auth/me', user.token)).toBe('failed');
+    // Any address of the app is the same page.
+    const deeper = await page.goto(`${server.url}/users?from=offline`);
+    expect(deeper?.fromServiceWorker()).toBe(true);
+    await started();
+    expect(await token()).toBe(user.token);
+
+    await context.setOffline(false);
+    await page.goto(server.url);
+    await usersTab(page).waitFor();
+    // What the browser could not send while offline it logs; nothing else may be logged.
+    errors.splice(0, errors.length, ...errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e)));
+  });
+
+  it("leaves a new build's worker waiting until the app's next start", async () => {
+    const webRoot = fs.mkdtempSync(path.join(tmpdir(), 'kivoro-next-build-'));
+    fs.cpSync(dist, webRoot, { recursive: true });
+    const deployed = await startServer({ WEB_ROOT: webRoot });
+    try {
+      const user = await registerThroughApi(deployed, { name: '새빌드', gender: 'M' });
+      const { context, page } = await open(deployed, user.token);
+      await usersTab(page).waitFor();
+      await workerActivated(page);
+      const build = () =>
+        page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content'));
+
+      // The next build differs in its page, as any deploy would.
+      const index = path.join(webRoot, 'index.html');
+      const html = fs.readFileSync(index, 'utf8');
+      fs.writeFileSync(index, html.replace('<head>', '<head><meta name="build" content="next" />'));
+      makeInstallable(webRoot);
+      precompress(webRoot);
+
+      await page.reload();
+      await workerIs(page, 'waiting', 'installed');
+      // A reload is the same run: the old worker still serves the old build.
+      for (let i = 0; i < 2; i += 1) {
+        expect(await build()).toBeUndefined();
+        await usersTab(page).waitFor();
+        await page.reload();
+      }
+      expect(await build()).toBeUndefined();
+
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(deployed.url);
+      expect(
+        await next.evaluate(() =>
+          document.querySelector('meta[name="build"]')?.getAttribute('content'),
+        ),
+      ).toBe('next');
+      await usersTab(next).waitFor();
+      expect(await next.evaluate(`${registration}.then((r) => r.waiting)`)).toBeNull();
+    } finally {
+      await deployed.stop();
+      fs.rmSync(webRoot, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The width and height that a PNG's header gives. */
+function pngSize(body: Buffer): [number, number] {
+  expect(body.subarray(1, 4).toString()).toBe('PNG');
+  return [body.readUInt32BE(16), body.readUInt32BE(20)];
+}
+
+describe('the installable app', () => {
+  it('has a manifest with its icons, served as they are declared', async () => {
+    const answer = await fetch(`${server.url}/manifest.webmanifest`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    const manifest = await answer.json();
+    expect(manifest).toMatchObject({
+      name: expect.stringMatching(/[가-힣]/),
+      short_name: 'Kivoro',
+      lang: 'ko',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: Colors.tintColor,
+      background_color: Colors.tintColor,
+    });
+    const icons: { src: string; sizes: string; type: string; purpose: string }[] = manifest.icons;
+    expect(icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of icons) {
+      const image = await fetch(new URL(icon.src, server.url));
+      expect(image.status).toBe(200);
+      expect(image.headers.get('content-type')).toBe(icon.type);
+      expect(pngSize(Buffer.from(await image.arrayBuffer())).join('x')).toBe(icon.sizes);
+    }
+  });
+
+  it("passes the browser's own install check and names its colour and touch icon", async () => {
+    const profile = fs.mkdtempSync(path.join(tmpdir(), 'kivoro-profile-'));
+    const context = await launchProfile(profile);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(server.url);
+      await page.getByText('시작하기').waitFor();
+      expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(
+        Colors.tintColor,
+      );
+      const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+      const image = await fetch(new URL(touchIcon!, server.url));
+      expect(pngSize(Buffer.from(await image.arrayBuffer()))).toEqual([180, 180]);
+
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
