@@ -175,11 +175,16 @@ describe('the service worker', () => {
     await started();
     expect(await fetchFromPage(page, picture)).toBe('failed');
     expect(await fetchFromPage(page, '/api/auth/me', user.token)).toBe('failed');
-    // Any address of the app is the same page.
-    const deeper = await page.goto(`${server.url}/users?from=offline`);
-    expect(deeper?.fromServiceWorker()).toBe(true);
-    await started();
+    // Any address of the app is the same page; the server's own pages are not the app's.
+    for (const address of ['/users?from=offline', '/rooms/0123456789abcdef01234567']) {
+      const deeper = await page.goto(`${server.url}${address}`);
+      expect(deeper?.fromServiceWorker()).toBe(true);
+      await started();
+    }
     expect(await token()).toBe(user.token);
+    const other = await context.newPage();
+    await expect(other.goto(`${server.url}/admin/`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await other.close();
 
     await context.setOffline(false);
     await page.goto(server.url);

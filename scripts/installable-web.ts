@@ -10,6 +10,7 @@ import { generateSW } from 'workbox-build';
 
 import appConfig from '../app.config';
 import Colors from '../constants/Colors';
+import { appAddresses } from '../constants/webAddresses';
 
 const root = path.resolve(__dirname, '..');
 const images = path.join(root, 'assets/images');
@@ -84,9 +85,12 @@ export function writeManifest(outDir: string): void {
   fs.writeFileSync(path.join(outDir, MANIFEST_FILE), `${JSON.stringify(webManifest(), null, 2)}\n`);
 }
 
-// Addresses that are the server's own and never the app's page: a navigation there (a picture
-// opened in a tab, the operators' console) goes to the server, not to the app's cached page.
-const NOT_THE_APP = [/^\/(?:api|files|admin)(?:\/|$)/, /\/[^/]+\.[^/]+$/];
+// The addresses that the server answers with the page, as the worker matches a navigation (path
+// and query). Any other (a picture opened in a tab, the operators' console) goes to the server.
+const APP_ADDRESSES = appAddresses().map(
+  (address) =>
+    new RegExp(`^${address.replace(/\/$/, '').replace(/:[^/]+/g, '[^/?]+')}/?(?:\\?.*)?$`),
+);
 
 /**
  * The worker: every file of the build precached at install, the ones with a content hash in their
@@ -107,7 +111,7 @@ export async function writeServiceWorker(outDir: string): Promise<void> {
     skipWaiting: false,
     clientsClaim: false,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: NOT_THE_APP,
+    navigateFallbackAllowlist: APP_ADDRESSES,
     inlineWorkboxRuntime: true,
     sourcemap: false,
     mode: 'production',
