@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import Colors from '../constants/Colors';
 import { makeInstallable, precompress } from '../scripts/build-web';
-import { openApp, registerThroughApi, type OpenedApp } from './app';
+import { openApp, registerThroughApi, uploadPicture, type OpenedApp } from './app';
 import { buildWeb, launchBrowser, launchProfile, startServer, type RunningServer } from './harness';
 
 jest.setTimeout(240_000);
@@ -94,20 +94,6 @@ function fetchFromPage(page: Page, url: string, token?: string): Promise<number 
   );
 }
 
-/** A chat picture that `token`'s user sent, as the server names it. */
-async function uploadPicture(on: RunningServer, token: string): Promise<string> {
-  const png = fs.readFileSync(path.join(root, 'assets/images/default-female.png'));
-  const form = new FormData();
-  form.append('upload', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
-  const response = await fetch(`${on.url}/api/users/me/upload/image`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  expect(response.status).toBe(201);
-  return ((await response.json()) as { image: string }).image;
-}
-
 describe('the service worker', () => {
   it('registers after the first screen and serves the next visit with only the API left', async () => {
     await registerThroughApi(server, { name: '재방문상대', gender: 'M' });
@@ -148,7 +134,7 @@ describe('the service worker', () => {
 
   it('never answers the API or a picture from its cache; offline the app still starts', async () => {
     const sender = await registerThroughApi(server, { name: '사진보낸이', gender: 'M' });
-    const picture = await uploadPicture(server, sender.token);
+    const { image: picture } = await uploadPicture(server, sender.token, 'users/me/upload/image');
     const user = await registerThroughApi(server, { name: '오프라인', gender: 'F' });
     const { context, page, errors, token } = await open(server, user.token);
     await usersTab(page).waitFor();
@@ -157,7 +143,7 @@ describe('the service worker', () => {
     await usersTab(page).waitFor();
     expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
     // Both went through the worker, which had every chance to keep them.
-    expect(await fetchFromPage(page, picture)).toBe(200);
+    expect(await fetchFromPage(page, picture!)).toBe(200);
     expect(await fetchFromPage(page, '/api/auth/me', user.token)).toBe(200);
     const kept = await cachedPaths(page);
     expect(kept).toEqual(appFiles(dist));
@@ -173,7 +159,7 @@ describe('the service worker', () => {
       await page.getByText('시작하기').waitFor();
     };
     await started();
-    expect(await fetchFromPage(page, picture)).toBe('failed');
+    expect(await fetchFromPage(page, picture!)).toBe('failed');
     expect(await fetchFromPage(page, '/api/auth/me', user.token)).toBe('failed');
     // Any address of the app is the same page; the server's own pages are not the app's.
     for (const address of ['/users?from=offline', '/rooms/0123456789abcdef01234567']) {
