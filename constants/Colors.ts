@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { BRAND_COLOR } from './brand';
+
 // Small grey texts in the shades the phone was designed with; a browser page holds text to 4.5:1
 // against its background, as its readers' tools check.
 const smallGrey = (phone: string) => Platform.select({ web: '#707070', default: phone });
@@ -23,7 +25,7 @@ const scheme = {
 
 const Colors = {
   ...scheme,
-  tintColor: '#FA4971',
+  tintColor: BRAND_COLOR,
   textColor: '#646360',
   tabIconDefault: '#ccc',
   tabIconSelected: '#FA4971',

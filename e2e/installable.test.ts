@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import Colors from '../constants/Colors';
+import { BRAND_COLOR } from '../constants/brand';
 import { makeInstallable, precompress } from '../scripts/build-web';
 import { openApp, registerThroughApi, uploadPicture, type OpenedApp } from './app';
 import { buildWeb, launchBrowser, launchProfile, startServer, type RunningServer } from './harness';
@@ -245,8 +245,8 @@ describe('the installable app', () => {
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: Colors.tintColor,
-      background_color: Colors.tintColor,
+      theme_color: BRAND_COLOR,
+      background_color: BRAND_COLOR,
     });
     const icons: { src: string; sizes: string; type: string; purpose: string }[] = manifest.icons;
     expect(icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`).sort()).toEqual([
@@ -270,7 +270,7 @@ describe('the installable app', () => {
       await page.goto(server.url);
       await page.getByText('시작하기').waitFor();
       expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(
-        Colors.tintColor,
+        BRAND_COLOR,
       );
       const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
       const image = await fetch(new URL(touchIcon!, server.url));

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import Colors from '../constants/Colors';
+import { BRAND_COLOR } from '../constants/brand';
 import { ICONS, makeIcons, TOUCH_ICON, webManifest } from './installable-web';
 
 const hex = (r: number, g: number, b: number) =>
@@ -44,10 +44,10 @@ describe('the home-screen icons', () => {
         const at = (y * info.width + x) * info.channels;
         const colour = hex(data[at], data[at + 1], data[at + 2]);
         if (Math.hypot(x + 0.5 - centre, y + 0.5 - centre) > safe) outside.add(colour);
-        else if (colour !== Colors.tintColor) markInside += 1;
+        else if (colour !== BRAND_COLOR) markInside += 1;
       }
     }
-    expect([...outside]).toEqual([Colors.tintColor]);
+    expect([...outside]).toEqual([BRAND_COLOR]);
     expect(markInside).toBeGreaterThan(info.width * info.height * 0.1);
   });
 });
@@ -57,8 +57,8 @@ describe('the colour and the names', () => {
     const page = fs.readFileSync(path.join(__dirname, '../public/index.html'), 'utf8');
     const themeColour = page.match(/<meta name="theme-color" content="([^"]+)"/)?.[1];
     const manifest = webManifest();
-    expect(themeColour).toBe(Colors.tintColor);
-    expect(manifest.theme_color).toBe(Colors.tintColor);
+    expect(themeColour).toBe(BRAND_COLOR);
+    expect(manifest.theme_color).toBe(BRAND_COLOR);
     expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
     expect(page).toContain(`<link rel="apple-touch-icon" href="/${TOUCH_ICON.file}" />`);
     expect(manifest.name).toMatch(/[가-힣]/);

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
 import appConfig from '../app.config';
-import Colors from '../constants/Colors';
+import { BRAND_COLOR } from '../constants/brand';
 import { appAddresses } from '../constants/webAddresses';
 
 const root = path.resolve(__dirname, '..');
@@ -41,7 +41,7 @@ export async function makeIcons(outDir: string): Promise<void> {
       .resize(size, size)
       .toBuffer();
     await sharp({
-      create: { width: size, height: size, channels: 4, background: Colors.tintColor },
+      create: { width: size, height: size, channels: 4, background: BRAND_COLOR },
     })
       .composite([{ input: foreground }])
       .png()
@@ -50,7 +50,7 @@ export async function makeIcons(outDir: string): Promise<void> {
   // iOS draws its own rounded corners and shows black behind transparency: the full square.
   await sharp(icon)
     .resize(TOUCH_ICON.size, TOUCH_ICON.size)
-    .flatten({ background: Colors.tintColor })
+    .flatten({ background: BRAND_COLOR })
     .png()
     .toFile(path.join(outDir, TOUCH_ICON.file));
 }
@@ -69,9 +69,9 @@ export function webManifest() {
     scope: '/',
     display: 'standalone',
     orientation: expo.orientation,
-    theme_color: Colors.tintColor,
+    theme_color: BRAND_COLOR,
     // The phone's splash colour, shown while the installed app opens.
-    background_color: Colors.tintColor,
+    background_color: BRAND_COLOR,
     icons: ICONS.map(({ file, size, purpose }) => ({
       src: `/${file}`,
       sizes: `${size}x${size}`,
