@@ -25,7 +25,11 @@ export async function startTarget(env: Record<string, string>): Promise<Target> 
     let out = '';
     child.stdout!.on('data', (chunk) => {
       out += chunk;
-      const line = out.split('\n').find((l) => l.startsWith('{"ready"'));
+      // Whole lines only: thousands of tokens come in more than one chunk.
+      const line = out
+        .split('\n')
+        .slice(0, -1)
+        .find((l) => l.startsWith('{"ready"'));
       if (line) resolve(JSON.parse(line));
     });
     child.on('exit', (code) => reject(new Error(`bench target exited with ${code}`)));

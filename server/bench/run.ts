@@ -13,6 +13,7 @@ import {
   stopTarget,
   type Target,
 } from './common';
+import { clusterFigures } from './cluster';
 import { fixedRate as openLoop } from './fixedRate';
 
 // Every server figure beside its baseline from the same run and its target. BENCH_SECONDS,
@@ -22,9 +23,12 @@ const seconds = (key: string, fallback: number) => Number(process.env[key] ?? fa
 const DURATION_S = seconds('BENCH_SECONDS', 8);
 const LATENCY_S = seconds('BENCH_LATENCY_SECONDS', 30);
 const WARMUP_S = seconds('BENCH_WARMUP_SECONDS', 3);
-// BENCH_ONLY runs some sections again (throughput, latency, push, memory; comma separated). The
-// latency runs alone miss the messages that the throughput run of createMessage writes first.
-const SECTIONS = new Set((process.env.BENCH_ONLY ?? 'throughput,latency,push,memory').split(','));
+// BENCH_ONLY runs some sections again (throughput, latency, push, memory, cluster; comma
+// separated). The latency runs alone miss the messages that the throughput run of createMessage
+// writes first.
+const SECTIONS = new Set(
+  (process.env.BENCH_ONLY ?? 'throughput,latency,push,memory,cluster').split(','),
+);
 const SOAK_S = seconds('BENCH_SOAK_SECONDS', 300);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const CLIENT_THREADS = 2;
@@ -306,6 +310,7 @@ async function main() {
     console.log('\nMemory:');
     await memory(root);
   }
+  if (SECTIONS.has('cluster')) figures.push(...(await clusterFigures(DURATION_S, LATENCY_S)));
   report();
 }
 

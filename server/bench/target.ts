@@ -17,6 +17,9 @@ async function main() {
     connectionLimits: { perAddress: number('MAX_CONNECTIONS_PER_ADDRESS', 128) },
     // The clients register their users from loopback.
     registerLimits: { perHour: 1_000_000, perDay: 1_000_000 },
+    // The cluster's figures seed PostgreSQL through here, with Redis as its workers have it.
+    databaseUrl: process.env.DATABASE_URL,
+    redisUrl: process.env.REDIS_URL,
   });
   const ctx = app.kivoro;
   const started = Date.now();
