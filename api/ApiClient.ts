@@ -46,6 +46,14 @@ export function accountSuspension(): string | null {
   return suspension;
 }
 
+// Whether the last request got no answer at all (offline, or no server there), until one does.
+let unanswered = false;
+
+/** True while the last request went unanswered: the network, not the server, said no. */
+export function serverUnanswered(): boolean {
+  return unanswered;
+}
+
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -83,12 +91,14 @@ export class ApiClient {
       response = await (takePageRequest(method, url, headers.Authorization) ??
         fetch(url, { method, headers, body }));
     } catch (error) {
+      unanswered = true;
       throw new TransportError(
         error instanceof Error && error.message
           ? `Network Error: ${error.message}`
           : 'Network Error',
       );
     }
+    unanswered = false;
     const data = await parseBody(response);
     if (response.status === 403) suspension = suspensionIn(data) ?? suspension;
     else if (isSuccess(response.status)) suspension = null;

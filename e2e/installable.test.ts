@@ -152,11 +152,13 @@ describe('the service worker', () => {
     await context.setOffline(true);
     const answer = await page.reload();
     expect(answer?.fromServiceWorker()).toBe(true);
-    // The app's own start without a server: the profile request fails, which leads to the
-    // registration form, under the notice that the browser is offline; the sign-in stays stored.
+    // The app's own start without a server: the profile request gets no answer, so the stored
+    // sign-in waits behind the start-up's retry, under the notice that the browser is offline.
     const started = async () => {
       await page.getByTestId('offline-notice').waitFor();
-      await page.getByText('시작하기').waitFor();
+      await page.getByText('서버에 연결하지 못했습니다.').waitFor();
+      await page.getByRole('button', { name: '다시 시도' }).waitFor();
+      expect(await page.getByText('시작하기').count()).toBe(0);
     };
     await started();
     expect(await fetchFromPage(page, picture!)).toBe('failed');

@@ -1,4 +1,4 @@
-import { accountSuspension } from '../../api/ApiClient';
+import { accountSuspension, serverUnanswered } from '../../api/ApiClient';
 import { getItem } from '../../platform/deviceStore';
 import { accountStore, type Me } from '../../stores/AccountStore';
 import { handoff } from './handoff';
@@ -9,6 +9,8 @@ export interface StartupProfile {
   me: Me | null;
   /** The server's message when it refused the profile because the account is suspended. */
   suspended: string | null;
+  /** The profile request got no answer at all: offline, or no server to be reached. */
+  unanswered: boolean;
 }
 
 /** The stored token, then the server's answer for it, in that order. */
@@ -17,7 +19,12 @@ export async function readProfile(): Promise<StartupProfile> {
   // With a stored sign-in the tabs come next: fetch them while the profile is asked for.
   if (token) preloadMainTabs();
   const me = await accountStore.getMe();
-  return { token, me, suspended: me ? null : accountSuspension() };
+  return {
+    token,
+    me,
+    suspended: me ? null : accountSuspension(),
+    unanswered: !me && serverUnanswered(),
+  };
 }
 
 const early = handoff<StartupProfile>();

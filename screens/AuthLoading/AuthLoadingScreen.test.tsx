@@ -5,6 +5,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AppRoot from '../../app/AppRoot';
+import { AppConfig } from '../../constants/AppConfig';
 import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
 import { deferred } from '../../jest/fixtures';
@@ -120,6 +121,45 @@ describe('start-up', () => {
     fireEvent.press(screen.getByText('다시 시도'));
     await waitFor(() => expect(topRoute()).toBe('Main'));
     expect(accountStore.token).toBe('good-token');
+  });
+
+  describe('a stored sign-in whose profile request gets no answer', () => {
+    let served: string;
+    beforeEach(() => {
+      served = AppConfig.apiHost;
+      // Nothing listens on port 9 of this machine: the request fails before any answer.
+      AppConfig.apiHost = 'http://127.0.0.1:9/api/';
+    });
+    afterEach(() => {
+      AppConfig.apiHost = served;
+    });
+
+    it('waits in the browser with a retry, keeping the token, and opens Main once answered', async () => {
+      const web = jest.replaceProperty(Platform, 'OS', 'web');
+      try {
+        deviceStore.set('token', 'good-token');
+        api
+          .on('GET auth/me', { status: 200, body: profile })
+          .on('GET rooms/', { status: 200, body: noRooms })
+          .on('PUT users/me/updateLastLogin', { status: 200, body: {} });
+        render(<AppRoot />);
+        expect(await screen.findByText('서버에 연결하지 못했습니다.')).toBeTruthy();
+        expect(topRoute()).toBe('AuthLoading');
+        expect(deviceStore.get('token')).toBe('good-token');
+
+        AppConfig.apiHost = served;
+        fireEvent.press(screen.getByText('다시 시도'));
+        await waitFor(() => expect(topRoute()).toBe('Main'));
+      } finally {
+        web.restore();
+      }
+    });
+
+    it('goes to Register on the phone, as any failed profile request does', async () => {
+      deviceStore.set('token', 'old-token');
+      render(<RootNavigator colorScheme="light" />);
+      await waitFor(() => expect(topRoute()).toBe('Register'));
+    });
   });
 
   it('opens Main only after the last-login stamp, sent once the token is set', async () => {

@@ -71,11 +71,15 @@ export default function AuthLoadingScreen() {
   const _bootstrapAsync = useCallback(async () => {
     setNotice(null);
     try {
-      const { token, me, suspended } = await (takeEarlyProfile() ?? readProfile());
+      const { token, me, suspended, unanswered } = await (takeEarlyProfile() ?? readProfile());
       void _checkNotification().catch(() => {});
       if (token && suspended) {
         // Registering anew would get round the suspension: the token stays, Register stays shut.
         setNotice(suspended);
+      } else if (token && unanswered && Platform.OS === 'web') {
+        // A browser opened offline starts from the page its worker kept: the stored sign-in waits
+        // for the network rather than meeting the registration form.
+        setNotice(NOT_CONNECTED);
       } else if (token && me) {
         runInAction(() => {
           accountStore.token = token;
