@@ -69,7 +69,7 @@ module.exports = {
       globalSetup: '<rootDir>/server/testing/pgSetup.ts',
       globalTeardown: '<rootDir>/server/testing/pgTeardown.ts',
       testPathIgnorePatterns: [
-        '/(config|engines|readAgain|repositories|schema|userOrder)\\.test\\.ts$',
+        '/(config|copy|engines|readAgain|repositories|schema|userOrder)\\.test\\.ts$',
       ],
     },
     {

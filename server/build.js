@@ -7,7 +7,7 @@ const path = require('node:path');
 const root = path.resolve(__dirname, '..');
 const outDir = path.join(root, 'node_modules', '.cache', 'kivoro-server');
 const stampFile = path.join(outDir, 'stamp.json');
-const entries = ['main', 'start', 'operator', 'migrate'];
+const entries = ['main', 'start', 'operator', 'migrate', 'copy'];
 const SKIPPED = new Set(['__tests__', 'testing', 'bench']);
 // Compiled in: TypeBox ships ES modules alone, some 700 files that, loaded through require(), cost
 // an idle server about 5 MB more than its builders do bundled.
