@@ -16,25 +16,37 @@ export class GroupCommit implements Commits {
   private inWrite = false;
   /** The repositories on the connection itself, which the writes use while they hold the turn. */
   repos: Repositories | undefined;
+  // Prepared once: a message's write runs them every time.
+  private readonly savepoint;
+  private readonly release;
+  private readonly rollback;
 
   constructor(
     private readonly db: Db,
     private readonly turns: Turns,
-  ) {}
+  ) {
+    this.savepoint = db.prepare('SAVEPOINT grouped');
+    this.release = db.prepare('RELEASE grouped');
+    this.rollback = db.prepare('ROLLBACK TO grouped');
+  }
 
   /** Runs `write` in the open group, starting one when none is; a throw undoes `write` alone. */
   async write<T>(write: (tx: Repositories) => Promise<T>): Promise<T> {
-    await this.turns.take();
+    const waiting = this.turns.take();
+    if (waiting) await waiting;
     try {
       if (!this.open) this.begin();
       this.inWrite = true;
-      this.db.exec('SAVEPOINT grouped');
+      this.savepoint.run();
       try {
         const result = await write(this.repos!);
-        this.db.exec('RELEASE grouped');
+        this.release.run();
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK TO grouped; RELEASE grouped');
+        if (this.db.inTransaction) {
+          this.rollback.run();
+          this.release.run();
+        }
         this.failed();
         throw error;
       }

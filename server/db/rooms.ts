@@ -1,7 +1,7 @@
 import type { Dialect } from './migrations';
 import { ReadCache, type CacheGroup } from './readCache';
 import { Repo } from './repo';
-import type { Awaitable, Sql } from './sql';
+import { after, type Awaitable, type Sql } from './sql';
 import type { Commits } from './store';
 
 // The largest page that the list and the messages answer: what the caches keep per room or user.
@@ -94,10 +94,9 @@ export class RoomsRepo extends Repo {
   }
 
   /** Holds the room until the transaction ends: its messages and members change one by one. */
-  async lock(id: string): Promise<void> {
-    if (this.sql.dialect === 'pg') {
-      await this.sql.run('SELECT id FROM rooms WHERE id = ? FOR UPDATE', [id]);
-    }
+  lock(id: string): Awaitable<unknown> {
+    if (this.sql.dialect === 'sqlite') return undefined;
+    return this.sql.run('SELECT id FROM rooms WHERE id = ? FOR UPDATE', [id]);
   }
 
   /** The one room of two users, whichever of them asks. */
@@ -230,39 +229,59 @@ export class RoomsRepo extends Repo {
   }
 
   /** The rooms that a user has not left, newest activity first, but those with a hidden partner. */
-  async listFor(
+  listFor(
     userId: string,
     limit: number,
     offset: number,
     hiddenPartners: ReadonlySet<string> = new Set(),
+  ): Awaitable<{ rows: ListedRoomRow[]; total: number }> {
+    if (hiddenPartners.size > 0) return this.listWithout(userId, limit, offset, hiddenPartners);
+    return this.listAll(userId, limit, offset);
+  }
+
+  private count(userId: string): Promise<number> | number {
+    return after(this.sql.value<number>(LIST_COUNT, [userId]), (n) => n!);
+  }
+
+  private async listWithout(
+    userId: string,
+    limit: number,
+    offset: number,
+    hiddenPartners: ReadonlySet<string>,
   ): Promise<{ rows: ListedRoomRow[]; total: number }> {
-    const count = async () => (await this.sql.value<number>(LIST_COUNT, [userId]))!;
-    if (hiddenPartners.size > 0) {
-      const hidden = JSON.stringify([...hiddenPartners]);
-      const left = (await this.sql.value<number>(this.q.hiddenCount, [userId, hidden]))!;
-      if (left > 0) {
-        return {
-          rows: await this.sql.all<ListedRoomRow>(this.q.listPageWithout, [
-            userId,
-            hidden,
-            limit,
-            offset,
-          ]),
-          total: (await count()) - left,
-        };
-      }
-    }
+    const hidden = JSON.stringify([...hiddenPartners]);
+    const left = (await this.sql.value<number>(this.q.hiddenCount, [userId, hidden]))!;
+    if (left === 0) return this.listAll(userId, limit, offset);
+    return {
+      rows: await this.sql.all<ListedRoomRow>(this.q.listPageWithout, [
+        userId,
+        hidden,
+        limit,
+        offset,
+      ]),
+      total: (await this.count(userId)) - left,
+    };
+  }
+
+  private listAll(
+    userId: string,
+    limit: number,
+    offset: number,
+  ): Awaitable<{ rows: ListedRoomRow[]; total: number }> {
     if (offset + limit > CACHED_LIST) {
-      return {
+      return (async () => ({
         rows: await this.sql.all<ListedRoomRow>(this.q.listPage, [userId, limit, offset]),
-        total: await count(),
-      };
+        total: await this.count(userId),
+      }))();
     }
-    const first = (await this.fromCache(this.lists, userId, async () => ({
+    const first = this.fromCache(this.lists, userId, async () => ({
       rows: await this.sql.all<ListedRoomRow>(this.q.listPage, [userId, CACHED_LIST, 0]),
-      total: await count(),
-    })))!;
-    return { rows: first.rows.slice(offset, offset + limit), total: first.total };
+      total: await this.count(userId),
+    }));
+    return after(first, (list) => ({
+      rows: list!.rows.slice(offset, offset + limit),
+      total: list!.total,
+    }));
   }
 
   async unreadCount(userId: string): Promise<number> {
@@ -274,25 +293,28 @@ export class RoomsRepo extends Repo {
   }
 
   /** A page of the messages after `visibleFrom`, newest first; `total` is their known count. */
-  async messagesFor(
+  messagesFor(
     roomId: string,
     visibleFrom: number,
     total: number,
     limit: number,
     offset: number,
-  ): Promise<{ rows: MessageRow[]; total: number }> {
+  ): Awaitable<{ rows: MessageRow[]; total: number }> {
     const page = (from: number, size: number, skip: number) =>
-      this.sql.all<MessageRow>(MESSAGE_PAGE, [roomId, from, size, skip]);
-    if (offset + limit > CACHED_MESSAGES) {
-      return { rows: await page(visibleFrom, limit, offset), total };
-    }
+      after(this.sql.all<MessageRow>(MESSAGE_PAGE, [roomId, from, size, skip]), (rows) => ({
+        rows,
+        total,
+      }));
+    if (offset + limit > CACHED_MESSAGES) return page(visibleFrom, limit, offset);
     // The visible messages are the newest ones, so they lead the cached list.
-    const newest = (await this.fromCache(this.newest, roomId, () => page(0, CACHED_MESSAGES, 0)))!;
-    const visible = newest.filter((message) => message.seq > visibleFrom);
-    if (visible.length < Math.min(total, offset + limit)) {
-      return { rows: await page(visibleFrom, limit, offset), total };
-    }
-    return { rows: visible.slice(offset, offset + limit), total };
+    const newest = this.fromCache(this.newest, roomId, () =>
+      this.sql.all<MessageRow>(MESSAGE_PAGE, [roomId, 0, CACHED_MESSAGES, 0]),
+    );
+    return after(newest, (messages) => {
+      const visible = messages!.filter((message) => message.seq > visibleFrom);
+      if (visible.length < Math.min(total, offset + limit)) return page(visibleFrom, limit, offset);
+      return { rows: visible.slice(offset, offset + limit), total };
+    });
   }
 }
 

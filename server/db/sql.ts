@@ -37,8 +37,8 @@ export interface Sql {
 
 type Statement = Database.Statement<unknown[], unknown>;
 
-const bind = (params: Params | undefined): unknown[] =>
-  params === undefined ? [] : Array.isArray(params) ? params : [params];
+// better-sqlite3 binds an array as the values of `?`, an object as those of `@name`.
+const NONE: readonly unknown[] = [];
 
 /** The embedded database's statements, prepared once each on its one connection. */
 export class SqliteSql implements Sql {
@@ -72,29 +72,34 @@ export class SqliteSql implements Sql {
   }
 
   all<T>(sql: string, params?: Params): T[] {
-    return this.statement(sql).all(...bind(params)) as T[];
+    return this.statement(sql).all(params ?? NONE) as T[];
   }
 
   get<T>(sql: string, params?: Params): T | undefined {
-    return this.statement(sql).get(...bind(params)) as T | undefined;
+    return this.statement(sql).get(params ?? NONE) as T | undefined;
   }
 
   value<T>(sql: string, params?: Params): T | undefined {
-    return this.pluck(sql).get(...bind(params)) as T | undefined;
+    return this.pluck(sql).get(params ?? NONE) as T | undefined;
   }
 
   column<T>(sql: string, params?: Params): T[] {
-    return this.pluck(sql).all(...bind(params)) as T[];
+    return this.pluck(sql).all(params ?? NONE) as T[];
   }
 
   run(sql: string, params?: Params): number {
-    return this.statement(sql).run(...bind(params)).changes;
+    return this.statement(sql).run(params ?? NONE).changes;
   }
 
   invalidate(forget: () => void): void {
     // One connection: nothing else reads while a transaction is open.
     forget();
   }
+}
+
+/** `next` of the value, at once when it is there, as most reads from memory are. */
+export function after<T, U>(value: Awaitable<T>, next: (value: T) => Awaitable<U>): Awaitable<U> {
+  return value instanceof Promise ? value.then(next) : next(value);
 }
 
 /** Every value, waiting only when one of them is not there yet. */

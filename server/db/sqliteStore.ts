@@ -85,7 +85,8 @@ export class SqliteStore implements Store {
   }
 
   async transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T> {
-    await this.turns.take();
+    const waiting = this.turns.take();
+    if (waiting) await waiting;
     // Inside the open group of message writes, a savepoint of it, as that group commits.
     const nested = this.db.inTransaction;
     this.db.exec(nested ? 'SAVEPOINT work' : 'BEGIN IMMEDIATE');

@@ -1,6 +1,6 @@
 import { ReadCache, type CacheGroup } from './readCache';
 import { Repo } from './repo';
-import type { Sql } from './sql';
+import { after, type Awaitable, type Sql } from './sql';
 import type { UserRow, UsersRepo } from './users';
 
 /** Tokens kept per account: signing in on an eleventh device ends the oldest session. */
@@ -45,12 +45,16 @@ export class TokensRepo extends Repo {
   }
 
   /** The user of a token, unless the account is gone. */
-  async findUser(hash: string): Promise<UserRow | undefined> {
-    const userId = await this.fromCache(this.owners, hash, () =>
+  findUser(hash: string): Awaitable<UserRow | undefined> {
+    // Asked by every signed-in request: answered at once from memory where it can be.
+    const userId = this.fromCache(this.owners, hash, () =>
       this.sql.value<string>('SELECT user_id FROM tokens WHERE hash = ?', [hash]),
     );
-    const user = userId === undefined ? undefined : await this.users.find(userId);
-    return user?.state === 'LEAVE' ? undefined : user;
+    return after(userId, (id) =>
+      id === undefined
+        ? undefined
+        : after(this.users.find(id), (user) => (user?.state === 'LEAVE' ? undefined : user)),
+    );
   }
 
   async revokeAll(userId: string): Promise<void> {

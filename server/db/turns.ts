@@ -18,9 +18,13 @@ export class Turns {
     return this.released;
   }
 
-  async take(): Promise<void> {
-    while (this.held) await this.free();
-    this.held = true;
+  /** Takes the connection; at once, without a promise, when it is free. */
+  take(): Promise<void> | undefined {
+    if (!this.held) {
+      this.held = true;
+      return undefined;
+    }
+    return this.free().then(() => this.take());
   }
 
   give(): void {

@@ -1,6 +1,6 @@
 import { ReadCache, type CacheGroup } from './readCache';
 import { Repo } from './repo';
-import { allOf, type Awaitable, type Sql } from './sql';
+import { after, allOf, type Awaitable, type Sql } from './sql';
 import { UserOrder, type ListedUser } from './userOrder';
 
 export interface UserRow {
@@ -155,10 +155,9 @@ export class UsersRepo extends Repo {
    * Holds the user's row until the transaction ends, for one that reads it and writes it back.
    * The embedded database runs one transaction at a time and needs none.
    */
-  async lock(id: string): Promise<void> {
-    if (this.sql.dialect === 'pg') {
-      await this.sql.run('SELECT id FROM users WHERE id = ? FOR UPDATE', [id]);
-    }
+  lock(id: string): Awaitable<unknown> {
+    if (this.sql.dialect === 'sqlite') return undefined;
+    return this.sql.run('SELECT id FROM users WHERE id = ? FOR UPDATE', [id]);
   }
 
   findByEmail(email: string): Awaitable<UserRow | undefined> {
@@ -290,22 +289,26 @@ export class UsersRepo extends Repo {
   }
 
   /** The users whose suspension runs at `now`. */
-  async suspendedAt(now: string): Promise<Set<string>> {
-    let all = this.sql.readsKept ? this.kept.suspensions : undefined;
-    if (!all) {
-      const reads = this.kept.suspensionReads;
-      const rows = await this.sql.all<{ id: string; suspended_until: string }>(
-        'SELECT id, suspended_until FROM users WHERE suspended_until IS NOT NULL',
-      );
-      all = new Map(rows.map((row) => [row.id, row.suspended_until]));
+  suspendedAt(now: string): Awaitable<Set<string>> {
+    const running = (all: Map<string, string>) => {
+      const ids = new Set<string>();
+      for (const [id, until] of all) if (until > now) ids.add(id);
+      return ids;
+    };
+    const kept = this.sql.readsKept ? this.kept.suspensions : undefined;
+    if (kept) return running(kept);
+    const reads = this.kept.suspensionReads;
+    const rows = this.sql.all<{ id: string; suspended_until: string }>(
+      'SELECT id, suspended_until FROM users WHERE suspended_until IS NOT NULL',
+    );
+    return after(rows, (found) => {
+      const all = new Map(found.map((row) => [row.id, row.suspended_until]));
       // Read inside a transaction it may hold a write that is rolled back: not kept then.
       if (this.committed && this.keeping && reads === this.kept.suspensionReads) {
         this.kept.suspensions = all;
       }
-    }
-    const running = new Set<string>();
-    for (const [id, until] of all) if (until > now) running.add(id);
-    return running;
+      return running(all);
+    });
   }
 
   private wrote(id: string): void {
@@ -318,24 +321,51 @@ export class UsersRepo extends Repo {
   }
 
   /** A page of the active users other than the viewer, the suspended and those blocked either way. */
-  async page(query: UserQuery): Promise<{ rows: PublicUserRow[]; total: number }> {
-    const order = await this.catchUp();
-    const hidden = await this.suspendedAt(query.now);
-    for (const id of await this.hiddenFor(query.viewerId)) hidden.add(id);
-    hidden.add(query.viewerId);
-    const { ids, total } = order.page(query.gender, hidden, query.offset, query.limit);
-    const rows = await allOf(ids.map((id) => this.publicRow(id)));
-    // The rows are read as they are now; an order that may be a moment old can still name one
-    // who left or was deleted since.
-    return { rows: rows.filter((row) => row?.state === 'ACTIVE') as PublicUserRow[], total };
+  page(query: UserQuery): Awaitable<{ rows: PublicUserRow[]; total: number }> {
+    // At once when everything it needs is in memory, as it is for most pages.
+    return this.pageOf(
+      query,
+      this.catchUp(),
+      this.suspendedAt(query.now),
+      this.hiddenFor(query.viewerId),
+    );
   }
 
-  private async catchUp(): Promise<UserOrder> {
+  private pageOf(
+    query: UserQuery,
+    order: UserOrder | Promise<UserOrder>,
+    suspended: Set<string> | Promise<Set<string>>,
+    blocked: ReadonlySet<string> | Promise<ReadonlySet<string>>,
+  ): Awaitable<{ rows: PublicUserRow[]; total: number }> {
+    if (order instanceof Promise || suspended instanceof Promise || blocked instanceof Promise) {
+      return Promise.all([order, suspended, blocked]).then(([o, s, b]) =>
+        this.pageOf(query, o, s, b),
+      );
+    }
+    const hidden = suspended;
+    for (const id of blocked) hidden.add(id);
+    hidden.add(query.viewerId);
+    const { ids, total } = order.page(query.gender, hidden, query.offset, query.limit);
+    // The rows are read as they are now; an order that may be a moment old can still name one
+    // who left or was deleted since.
+    return after(allOf(ids.map((id) => this.publicRow(id))), (rows) => ({
+      rows: rows.filter((row) => row?.state === 'ACTIVE') as PublicUserRow[],
+      total,
+    }));
+  }
+
+  private catchUp(): Awaitable<UserOrder> {
     // Each move splices the lists, so past a few hundred (a seed, a batch of sign-ins) reading
     // the whole order again is cheaper: 10,000 moves took the first page after a seed 0.9 s.
     // Unsure of what other instances wrote, it is read again as well.
     const unsure = !this.keeping && Date.now() - this.kept.orderReadAt >= UNSURE_ORDER_MS;
     const stale = this.kept.orderStale || unsure;
+    const kept = this.kept.order;
+    if (kept && !stale && this.changed.size === 0) return kept;
+    return this.readOrder(stale);
+  }
+
+  private async readOrder(stale: boolean): Promise<UserOrder> {
     if (this.kept.order === undefined || this.changed.size > MAX_MOVES || stale) {
       this.changed.clear();
       this.kept.orderStale = false;
@@ -377,24 +407,21 @@ export class UsersRepo extends Repo {
   }
 
   /** True when either of the two users has blocked the other. */
-  async isBlockedBetween(one: string, other: string): Promise<boolean> {
-    return (await this.hiddenFor(one)).has(other);
+  isBlockedBetween(one: string, other: string): Awaitable<boolean> {
+    return after(this.hiddenFor(one), (hidden) => hidden.has(other));
   }
 
-  private async hiddenFor(userId: string): Promise<ReadonlySet<string>> {
-    const hidden = await this.fromCache(
-      this.hidden,
-      userId,
-      async () =>
-        new Set(
-          await this.sql.column<string>(
-            `SELECT blocked_id FROM blocks WHERE blocker_id = ?
+  private hiddenFor(userId: string): Awaitable<ReadonlySet<string>> {
+    return this.fromCache(this.hidden, userId, () =>
+      after(
+        this.sql.column<string>(
+          `SELECT blocked_id FROM blocks WHERE blocker_id = ?
              UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?`,
-            [userId, userId],
-          ),
+          [userId, userId],
         ),
-    );
-    return hidden!;
+        (ids) => new Set(ids),
+      ),
+    ) as Awaitable<ReadonlySet<string>>;
   }
 }
 

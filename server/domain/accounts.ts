@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RegisterBody, RewardAnswer, UpdateMeBody } from '../../api/records';
 import type { FileKind } from '../db/files';
-import { isUniqueViolation } from '../db/sql';
+import { after, isUniqueViolation, type Awaitable } from '../db/sql';
 import type { Repositories } from '../db/store';
 import type { ProfileChange, UserRow } from '../db/users';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
@@ -88,12 +88,15 @@ async function stampLogin(
   await tx.activity.recordActive(userId, localDay(now, ctx.serviceTimeZone));
 }
 
-export async function authenticate(ctx: Context, header: string | undefined): Promise<UserRow> {
+/** The caller of a request; at once, without a promise, when the session is known from memory. */
+export function authenticate(ctx: Context, header: string | undefined): Awaitable<UserRow> {
   const token = bearerToken(header);
-  const user = token === undefined ? undefined : await ctx.tokens.findUser(tokenHash(token));
-  if (!user) throw unauthorized('로그인이 필요합니다.');
-  assertNotSuspended(ctx, user);
-  return user;
+  if (token === undefined) throw unauthorized('로그인이 필요합니다.');
+  return after(ctx.tokens.findUser(tokenHash(token)), (user) => {
+    if (!user) throw unauthorized('로그인이 필요합니다.');
+    assertNotSuspended(ctx, user);
+    return user;
+  });
 }
 
 /** Applies a profile edit; `images` may only keep, and reorder, photos the caller already has. */

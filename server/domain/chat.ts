@@ -1,5 +1,6 @@
 import type { CreateMessageBody } from '../../api/records';
-import type { ListedRoomRow, MessageRow, NewMessage, RoomRow } from '../db/rooms';
+import type { ListedRoomRow, MemberRow, MessageRow, NewMessage, RoomRow } from '../db/rooms';
+import { after, allOf, type Awaitable } from '../db/sql';
 import type { Repositories } from '../db/store';
 import type { UserRow } from '../db/users';
 import { badRequest, conflict, forbidden, HttpError, isFullDisk, notFound } from '../errors';
@@ -100,16 +101,27 @@ export async function greet(
 }
 
 /** The room and the caller's place in it, or a refusal when the caller is not in it. */
-async function membershipOf(repos: Repositories, caller: UserRow, roomId: string) {
-  const room = await repos.rooms.find(roomId);
-  if (!room) throw notFound('방을 찾을 수 없습니다.');
-  const member = await repos.rooms.member(roomId, caller.id);
-  if (!member) throw forbidden('이 방에 접근할 수 없습니다.');
-  if (await repos.users.isBlockedBetween(caller.id, partnerOf(room, caller.id))) {
-    throw forbidden('차단된 사용자와의 대화방이라 열 수 없습니다.');
-  }
-  if (member.left_at !== null) throw forbidden('이 방에 접근할 수 없습니다.');
-  return { room, member };
+function membershipOf(
+  repos: Repositories,
+  caller: UserRow,
+  roomId: string,
+): Awaitable<{ room: RoomRow; member: MemberRow }> {
+  // Read at once from memory for most requests, so that they do not wait a turn for each.
+  const rows = allOf<RoomRow | MemberRow | undefined>([
+    repos.rooms.find(roomId),
+    repos.rooms.member(roomId, caller.id),
+  ]);
+  return after(rows, ([found, membership]) => {
+    const room = found as RoomRow | undefined;
+    const member = membership as MemberRow | undefined;
+    if (!room) throw notFound('방을 찾을 수 없습니다.');
+    if (!member) throw forbidden('이 방에 접근할 수 없습니다.');
+    return after(repos.users.isBlockedBetween(caller.id, partnerOf(room, caller.id)), (blocked) => {
+      if (blocked) throw forbidden('차단된 사용자와의 대화방이라 열 수 없습니다.');
+      if (member.left_at !== null) throw forbidden('이 방에 접근할 수 없습니다.');
+      return { room, member };
+    });
+  });
 }
 
 /** A room as the caller lists it, or a refusal when the caller is not in it. */
@@ -128,30 +140,37 @@ export async function roomFor(
   };
 }
 
-export async function listRooms(ctx: Context, caller: UserRow, page: number, limit: number) {
-  const suspended = await ctx.users.suspendedAt(ctx.now().toISOString());
-  return ctx.rooms.listFor(caller.id, limit, (page - 1) * limit, suspended);
+export function listRooms(ctx: Context, caller: UserRow, page: number, limit: number) {
+  return after(ctx.users.suspendedAt(ctx.now().toISOString()), (suspended) =>
+    ctx.rooms.listFor(caller.id, limit, (page - 1) * limit, suspended),
+  );
 }
 
 /** The room's messages newest first, from when the caller last joined; reading them marks them read. */
-export async function readMessages(
+export function readMessages(
   ctx: Context,
   caller: UserRow,
   roomId: string,
   page: number,
   limit: number,
-) {
+): Awaitable<{ rows: MessageRow[]; total: number }> {
   // No transaction: reads outside one may be cached, and a message that comes in meanwhile is
   // unread again by its own count.
-  const { room, member } = await membershipOf(ctx, caller, roomId);
+  return after(membershipOf(ctx, caller, roomId), ({ room, member }) => {
+    const total = room.message_count - member.hidden_count;
+    const read = () =>
+      ctx.rooms.messagesFor(roomId, member.visible_from, total, limit, (page - 1) * limit);
+    return member.unread > 0 ? markRead(ctx, roomId, caller.id).then(read) : read();
+  });
+}
+
+async function markRead(ctx: Context, roomId: string, userId: string): Promise<void> {
   try {
-    if (member.unread > 0) await ctx.rooms.markRead(roomId, caller.id);
+    await ctx.rooms.markRead(roomId, userId);
   } catch (error) {
     // On a full disk the messages are still answered; they stay unread until a later read.
     if (!isFullDisk(error as { code?: unknown })) throw error;
   }
-  const total = room.message_count - member.hidden_count;
-  return ctx.rooms.messagesFor(roomId, member.visible_from, total, limit, (page - 1) * limit);
 }
 
 export async function leaveRoom(ctx: Context, caller: UserRow, roomId: string): Promise<void> {

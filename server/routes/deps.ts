@@ -39,9 +39,22 @@ export function addressFor(request: FastifyRequest, publicUrl: string | undefine
 /** The sign-in check that every API route gets unless its config says `public`. */
 export function requireUser(ctx: Context) {
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    authenticate(ctx, request.headers.authorization).then(
-      (caller) => {
-        request.caller = caller;
+    let caller: ReturnType<typeof authenticate>;
+    try {
+      caller = authenticate(ctx, request.headers.authorization);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    // Most sessions are known from memory: the request then goes on without waiting a turn.
+    if (!(caller instanceof Promise)) {
+      request.caller = caller;
+      done();
+      return;
+    }
+    caller.then(
+      (user) => {
+        request.caller = user;
         done();
       },
       (error: Error) => done(error),
