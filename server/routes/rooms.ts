@@ -98,12 +98,10 @@ export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
         limit,
       );
       const base = addressBase(request, publicUrl);
-      const authors = new Map<string, PublicUserRow>();
-      for (const row of rows) {
-        if (!authors.has(row.user_id)) {
-          authors.set(row.user_id, (await ctx.users.publicRow(row.user_id))!);
-        }
-      }
+      // A room has two authors: each is read once, from memory for most pages.
+      const ids = [...new Set(rows.map((row) => row.user_id))];
+      const found = await allOf(ids.map((id) => ctx.users.publicRow(id)));
+      const authors = new Map(ids.map((id, i) => [id, found[i]!]));
       // Only the newest messages come from the room's cache, so only they keep their identity.
       const key =
         page * limit > CACHED_MESSAGES ? null : `${request.params.id} ${page} ${limit} ${base}`;
