@@ -232,30 +232,50 @@ export function noticeOf(delivery: Delivery, address: Addresses): PushNotice {
   };
 }
 
+/** Per addressee, the check of the delivery before: each waits for it, so pushes keep their order. */
+const checking = new WeakMap<Context, Map<string, Promise<boolean>>>();
+
 /**
  * Hands a stored message to the push senders once it is committed; never waited for, never
- * fails the request. A message whose commit failed is not pushed.
+ * fails the request. A message whose commit failed is not pushed. Its checks read the database
+ * on PostgreSQL, so a greeting's push could otherwise go out after the message sent right behind
+ * it: the pushes to one addressee start in the order of their messages.
  */
-export async function pushDelivery(
-  ctx: Context,
-  delivery: Delivery,
-  address: Addresses,
-): Promise<void> {
+export function pushDelivery(ctx: Context, delivery: Delivery, address: Addresses): Promise<void> {
+  let queue = checking.get(ctx);
+  if (!queue) {
+    queue = new Map();
+    checking.set(ctx, queue);
+  }
+  const { addressee } = delivery;
+  const before = queue.get(addressee.id) ?? Promise.resolve(true);
+  const checked = before.then(() => deliverable(ctx, delivery));
+  queue.set(addressee.id, checked);
+  void checked.then(() => {
+    if (queue.get(addressee.id) === checked) queue.delete(addressee.id);
+  });
+  return checked.then((push) => {
+    if (!push) return;
+    return ctx.push.notify(
+      {
+        userId: addressee.id,
+        pushToken: addressee.push_token,
+        isActivePush: addressee.is_active_push === 1,
+      },
+      noticeOf(delivery, address),
+    );
+  });
+}
+
+/** Whether the message was committed, and still goes to someone who may receive it. */
+async function deliverable(ctx: Context, delivery: Delivery): Promise<boolean> {
+  const { addressee, sender } = delivery;
   try {
     await ctx.commits.settled();
+    // A block or a deletion that came in before the commit stops the push too.
+    if (await ctx.users.isBlockedBetween(sender.id, addressee.id)) return false;
+    return (await ctx.users.find(addressee.id))?.state !== 'LEAVE';
   } catch {
-    return;
+    return false;
   }
-  const { addressee, sender } = delivery;
-  // A block or a deletion that came in before the commit stops the push too.
-  if (await ctx.users.isBlockedBetween(sender.id, addressee.id)) return;
-  if ((await ctx.users.find(addressee.id))?.state === 'LEAVE') return;
-  return ctx.push.notify(
-    {
-      userId: addressee.id,
-      pushToken: addressee.push_token,
-      isActivePush: addressee.is_active_push === 1,
-    },
-    noticeOf(delivery, address),
-  );
 }
