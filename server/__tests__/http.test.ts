@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { outDir } from '../build';
+import { ON_POSTGRES } from '../testing/backend';
 import {
   Caller,
   PushStream,
@@ -214,7 +215,9 @@ describe('addresses', () => {
   });
 });
 
-describe('compiled server', () => {
+// The compile is the same whatever the database; the two runs of the suite would race on its one
+// output folder.
+(ON_POSTGRES ? describe.skip : describe)('compiled server', () => {
   it('compiles the server when its sources changed and runs it under node', async () => {
     const dataDir = tempDir();
     const stamp = path.join(outDir, 'stamp.json');
