@@ -266,7 +266,15 @@ describe('uploads', () => {
     const over = await counted.api.post('users/me/upload/image', pictureForm(PICTURES.jpeg));
     expect(over.status).toBe(429);
     expect(over.body).toEqual({ message: '오늘 보낼 수 있는 사진 수를 넘었습니다.' });
-    clock += DAY;
+    // Retry-After points at the service's next midnight: a second before it the day is still full.
+    const retryS = Number(over.headers.get('retry-after'));
+    expect(retryS).toBeGreaterThan(0);
+    expect(retryS).toBeLessThanOrEqual(DAY / 1000);
+    clock += (retryS - 1) * 1000;
+    expect(
+      (await counted.api.post('users/me/upload/image', pictureForm(PICTURES.jpeg))).status,
+    ).toBe(429);
+    clock += 1000;
     await chatPicture(counted);
 
     // Noise does not compress: each copy is over half of the 1 MB quota.

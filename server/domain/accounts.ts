@@ -4,13 +4,20 @@ import type { FileKind } from '../db/files';
 import { after, isUniqueViolation, type Awaitable } from '../db/sql';
 import type { Repositories } from '../db/store';
 import type { ProfileChange, UserRow } from '../db/users';
-import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
+import {
+  badRequest,
+  conflict,
+  HttpError,
+  notFound,
+  tooManyRequests,
+  unauthorized,
+} from '../errors';
 import type { Context } from './context';
 import { newId } from './ids';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { fileNameOf, MAX_OWN_PHOTOS, reencodePicture } from './pictures';
 import { imageNames } from './records';
-import { localDay } from './calendar';
+import { localDay, startOfNextDay } from './calendar';
 import { ATTENDANCE_POINTS, isAttendanceDue } from './reward';
 import { assertNotSuspended } from './suspension';
 import { bearerToken, newAccessToken, tokenHash } from './tokens';
@@ -192,7 +199,9 @@ export async function assertChatPictureRoom(
     (at) => localDay(new Date(at), ctx.serviceTimeZone) === today,
   ).length;
   if (sentToday >= ctx.chatQuota.perDay) {
-    throw new HttpError(429, '오늘 보낼 수 있는 사진 수를 넘었습니다.');
+    // The count starts again with the service's next day.
+    const waitMs = startOfNextDay(now, ctx.serviceTimeZone).getTime() - now.getTime();
+    throw tooManyRequests('오늘 보낼 수 있는 사진 수를 넘었습니다.', waitMs / 1000);
   }
   if ((await repos.files.chatPictureBytes(caller.id)) + size > ctx.chatQuota.bytes) {
     throw new HttpError(507, '사진을 저장할 공간이 부족합니다.');

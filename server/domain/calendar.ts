@@ -53,6 +53,15 @@ export function startOfDay(day: string, timeZone: string): Date {
   return new Date(at);
 }
 
+/** The instant at which the day after the one of `now` begins in the time zone. */
+export function startOfNextDay(now: Date, timeZone: string): Date {
+  const [year, month, date] = localDay(now, timeZone).split('-').map(Number);
+  return startOfDay(
+    new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10),
+    timeZone,
+  );
+}
+
 /** The `count` calendar days that end with the day of `now`, oldest first, with their bounds. */
 export function lastDays(now: Date, count: number, timeZone: string) {
   const [year, month, date] = localDay(now, timeZone).split('-').map(Number);
