@@ -2,8 +2,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { applyMigrations, readMigrations } from '../db/migrations';
+import { Pool } from 'pg';
+import { applyMigrations, applyPgMigrations, readMigrations } from '../db/migrations';
+import { PgStore } from '../db/pgStore';
 import { openDatabase, type Db } from '../db/schema';
+import { newDatabase, ON_POSTGRES } from '../testing/backend';
 import { tempDir } from '../testing/harness';
 
 const FILE = 'kivoro.sqlite';
@@ -174,6 +177,78 @@ describe('schema migrations', () => {
     const later = readMigrations('sqlite').slice(3);
     expect(run.stdout).toContain(
       `applied ${later.map((step) => step.version).join(', ')}; schema version ${later.at(-1)!.version}.`,
+    );
+  });
+});
+
+// The PostgreSQL run of the suite: a database of the run's cluster for each case.
+(ON_POSTGRES ? describe : describe.skip)('schema migrations on PostgreSQL', () => {
+  const steps = readMigrations('pg');
+
+  it('builds a new database step by step, applies only a new step, and undoes one that fails', async () => {
+    const pool = new Pool({ connectionString: await newDatabase() });
+    const client = await pool.connect();
+    try {
+      expect(await applyPgMigrations(client, steps)).toEqual({
+        applied: steps.map((step) => step.version),
+        version: steps.length,
+      });
+      expect(await applyPgMigrations(client, steps)).toEqual({
+        applied: [],
+        version: steps.length,
+      });
+      const broken = {
+        version: steps.length + 1,
+        name: 'broken',
+        sql: 'ALTER TABLE users ADD COLUMN half TEXT; SELECT * FROM no_such_table',
+      };
+      await expect(applyPgMigrations(client, [...steps, broken])).rejects.toThrow(/no_such_table/);
+      const columns = async () =>
+        (
+          await client.query(
+            "SELECT column_name FROM information_schema.columns WHERE table_name = 'users'",
+          )
+        ).rows.map((row) => row.column_name);
+      expect(await columns()).not.toContain('half');
+      const next = { ...broken, name: 'later', sql: 'ALTER TABLE users ADD COLUMN later TEXT' };
+      expect(await applyPgMigrations(client, [...steps, next])).toEqual({
+        applied: [next.version],
+        version: next.version,
+      });
+      expect(await columns()).toContain('later');
+      await expect(applyPgMigrations(client, steps)).rejects.toThrow(
+        `schema version ${next.version}, newer than this server's ${steps.length}`,
+      );
+    } finally {
+      client.release();
+      await pool.end();
+    }
+  });
+
+  it('applies each step once when servers start together on one database', async () => {
+    const url = await newDatabase();
+    const applied: number[][] = [];
+    const stores = await Promise.all(
+      Array.from({ length: 3 }, () =>
+        PgStore.open(url, { migrated: (result) => applied.push(result.applied) }),
+      ),
+    );
+    await Promise.all(stores.map((store) => store.close()));
+    expect(applied.flat().sort((a, b) => a - b)).toEqual(steps.map((step) => step.version));
+  });
+
+  it('is run by `npm run migrate` on DATABASE_URL, named without its credentials', async () => {
+    const url = new URL(await newDatabase());
+    url.password = 'not-shown';
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/migrate.ts'], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      env: { ...process.env, DATABASE_URL: url.toString() },
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toBe(
+      `PostgreSQL ${url.host}${url.pathname}: applied ${steps.map((step) => step.version).join(', ')}; ` +
+        `schema version ${steps.length}.\n`,
     );
   });
 });
