@@ -1,12 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { Caller, PushStream, sleep } from '../testing/harness';
+import { Caller, sleep } from '../testing/harness';
 import { freePort, startPostgres, startRedis } from '../testing/engines';
-import { account, percentile, startTarget, stopTarget } from './common';
+import { account, openStreams, pushLatency, startTarget, stopTarget } from './common';
 import { fixedRate } from './fixedRate';
 
 export interface ClusterFigure {
@@ -93,58 +92,6 @@ async function throughput(
   const failed = result.errors + result.timeouts + result.non2xx;
   console.log(`  ${name}: ${rps} req/s, p99 ${result.latency.p99} ms, ${failed} failed`);
   return rps;
-}
-
-/** Opens push streams of seeded users, spread over the servers and several loopback addresses. */
-async function openStreams(ports: number[], tokens: string[]): Promise<net.Socket[]> {
-  const sockets: net.Socket[] = [];
-  for (const [i, token] of tokens.entries()) {
-    const socket = net.connect({
-      port: ports[i % ports.length],
-      host: '127.0.0.1',
-      localAddress: `127.0.3.${1 + (i % 20)}`,
-    });
-    socket.on('error', () => {});
-    socket.write(
-      `GET /api/push/stream HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`,
-    );
-    await new Promise((resolve) => socket.once('data', resolve));
-    socket.on('data', () => {});
-    sockets.push(socket);
-  }
-  return sockets;
-}
-
-/** Sends on one instance, each message waited for on a stream held by the other. */
-async function pushAcross(sending: string, holding: string) {
-  const anonymous = new Caller(sending);
-  const sender = await account(anonymous, 'cluster-push-sender');
-  const addressee = await account(anonymous, 'cluster-push-addressee');
-  const stream = await PushStream.open(holding, { Authorization: `Bearer ${addressee.token}` });
-  const asSender = new Caller(sending, sender.token);
-  const room = (await asSender.post('rooms', { userId: addressee.id, lastMsg: '푸시 지연 측정' }))
-    .body.id;
-  await stream.until(() => stream.payloads.length === 1, 5000);
-  const body = JSON.stringify({ room, user: sender.id, to: addressee.id, text: '푸시 측정' });
-  const latencies: number[] = [];
-  let lost = 0;
-  for (let i = 0; i < PUSH_SAMPLES; i += 1) {
-    const before = stream.payloads.length;
-    const start = performance.now();
-    await fetch(`${sending}/api/messages`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${sender.token}`, 'Content-Type': 'application/json' },
-      body,
-    });
-    try {
-      await stream.until(() => stream.payloads.length > before, 5000);
-      latencies.push(performance.now() - start);
-    } catch {
-      lost += 1;
-    }
-  }
-  stream.close();
-  return { p99: percentile(latencies, 99), lost };
 }
 
 /**
@@ -260,7 +207,11 @@ export async function clusterFigures(seconds: number, latencySeconds: number) {
     try {
       const ports = [one, two].map((running) => Number(new URL(running.base).port));
       const sockets = await openStreams(ports, seeded.tokens.slice(0, STREAMS - 1));
-      const { p99, lost } = await pushAcross(one.base, two.base);
+      const anonymous = new Caller(one.base);
+      const sender = await account(anonymous, 'cluster-push-sender');
+      const addressee = await account(anonymous, 'cluster-push-addressee');
+      // Sent on one instance, waited for on a stream that the other holds.
+      const { p99, lost } = await pushLatency(one.base, two.base, sender, addressee, PUSH_SAMPLES);
       sockets.forEach((socket) => socket.destroy());
       console.log(
         `  push across instances, ${STREAMS} streams: p99 ${p99.toFixed(2)} ms, ${lost} lost`,

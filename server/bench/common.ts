@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { Caller } from '../testing/harness';
+import { Caller, PushStream } from '../testing/harness';
 
 export interface Target {
   child: ChildProcess;
@@ -86,4 +87,64 @@ export function openFiles(pid: number): number {
 export function tcpKernelMb(): number {
   const match = fs.readFileSync('/proc/net/sockstat', 'utf8').match(/TCP:.* mem (\d+)/);
   return match ? Math.round((Number(match[1]) * 4096) / (1024 * 1024)) : NaN;
+}
+
+/** Opens a push stream for each token, spread over `ports` and several loopback addresses. */
+export async function openStreams(ports: number[], tokens: string[]): Promise<net.Socket[]> {
+  const sockets: net.Socket[] = [];
+  for (const [i, token] of tokens.entries()) {
+    const socket = net.connect({
+      port: ports[i % ports.length],
+      host: '127.0.0.1',
+      localAddress: `127.0.3.${1 + (i % 20)}`,
+    });
+    socket.on('error', () => {});
+    socket.write(
+      `GET /api/push/stream HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+    );
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.on('data', () => {});
+    sockets.push(socket);
+  }
+  return sockets;
+}
+
+type Signed = { id: string; token: string };
+
+/**
+ * Sends `samples` messages one after another on `sending`, each waited for on the addressee's
+ * stream held by `holding`: the p99 from the send to the payload, and how many never came.
+ */
+export async function pushLatency(
+  sending: string,
+  holding: string,
+  sender: Signed,
+  addressee: Signed,
+  samples: number,
+): Promise<{ p99: number; lost: number }> {
+  const stream = await PushStream.open(holding, { Authorization: `Bearer ${addressee.token}` });
+  const asSender = new Caller(sending, sender.token);
+  const room = (await asSender.post('rooms', { userId: addressee.id, lastMsg: '푸시 지연 측정' }))
+    .body.id;
+  await stream.until(() => stream.payloads.length === 1, 5000);
+  const body = JSON.stringify({ room, user: sender.id, to: addressee.id, text: '푸시 측정' });
+  const latencies: number[] = [];
+  let lost = 0;
+  for (let i = 0; i < samples; i += 1) {
+    const before = stream.payloads.length;
+    const start = performance.now();
+    await fetch(`${sending}/api/messages`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${sender.token}`, 'Content-Type': 'application/json' },
+      body,
+    });
+    try {
+      await stream.until(() => stream.payloads.length > before, 5000);
+      latencies.push(performance.now() - start);
+    } catch {
+      lost += 1;
+    }
+  }
+  stream.close();
+  return { p99: percentile(latencies, 99), lost };
 }

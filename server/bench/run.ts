@@ -1,12 +1,12 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { Caller, PushStream, sleep, spawnNode } from '../testing/harness';
+import { Caller, sleep, spawnNode } from '../testing/harness';
 import {
   account,
-  percentile,
+  openStreams,
+  pushLatency,
   rssMb,
   runQueueWaitMs,
   startTarget,
@@ -99,54 +99,6 @@ async function fixedRate(route: Route, pid: number) {
   );
   return result;
 }
-
-/** Opens `count` push streams of seeded users, from several loopback addresses. */
-async function openStreams(target: Target, count: number): Promise<net.Socket[]> {
-  const sockets: net.Socket[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const socket = net.connect({
-      port: target.api,
-      host: '127.0.0.1',
-      localAddress: `127.0.3.${1 + (i % 20)}`,
-    });
-    socket.on('error', () => {});
-    socket.write(
-      `GET /api/push/stream HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-        `Authorization: Bearer ${target.tokens[i]}\r\n\r\n`,
-    );
-    await new Promise((resolve) => socket.once('data', resolve));
-    socket.on('data', () => {});
-    sockets.push(socket);
-  }
-  return sockets;
-}
-
-async function pushLatency(base: string, sender: { token: string; id: string }, to: string) {
-  const addressee = await PushStream.open(base, { Authorization: `Bearer ${to}` });
-  const asSender = new Caller(base, sender.token);
-  const room = (
-    await asSender.post('rooms', { userId: addresseeId(to), lastMsg: '푸시 지연 측정' })
-  ).body.id;
-  await addressee.until(() => addressee.payloads.length === 1);
-  const body = JSON.stringify({ room, user: sender.id, to: addresseeId(to), text: '푸시 측정' });
-  const latencies: number[] = [];
-  for (let i = 0; i < PUSH_SAMPLES; i += 1) {
-    const before = addressee.payloads.length;
-    const start = performance.now();
-    await fetch(`${base}/api/messages`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${sender.token}`, 'Content-Type': 'application/json' },
-      body,
-    });
-    await addressee.until(() => addressee.payloads.length > before, 5000);
-    latencies.push(performance.now() - start);
-  }
-  addressee.close();
-  return percentile(latencies, 99);
-}
-
-const addressees = new Map<string, string>();
-const addresseeId = (token: string) => addressees.get(token)!;
 
 async function idleRss(args: string[], dataDir: string) {
   // At the default log level, as `npm run server` runs.
@@ -338,21 +290,21 @@ async function push(target: Target, base: string) {
   const sender = await account(anonymous, 'push-sender');
   const alone = await account(anonymous, 'push-alone');
   const crowded = await account(anonymous, 'push-crowded');
-  addressees.set(alone.token, alone.id);
-  addressees.set(crowded.token, crowded.id);
-  const aloneP99 = await pushLatency(base, sender, alone.token);
-  const sockets = await openStreams(target, STREAMS - 1);
-  const crowdedP99 = await pushLatency(base, sender, crowded.token);
+  const alonePush = await pushLatency(base, base, sender, alone, PUSH_SAMPLES);
+  const sockets = await openStreams([target.api], target.tokens.slice(0, STREAMS - 1));
+  const crowdedPush = await pushLatency(base, base, sender, crowded, PUSH_SAMPLES);
   sockets.forEach((socket) => socket.destroy());
+  const lost = alonePush.lost + crowdedPush.lost;
   console.log(
-    `  p99 ${aloneP99.toFixed(2)} ms with one stream, ${crowdedP99.toFixed(2)} ms with ${STREAMS}`,
+    `  p99 ${alonePush.p99.toFixed(2)} ms with one stream, ` +
+      `${crowdedPush.p99.toFixed(2)} ms with ${STREAMS}, ${lost} lost`,
   );
   figures.push({
     name: `createMessage → payload on a stream, p99, ${STREAMS} streams open`,
-    measured: `${crowdedP99.toFixed(2)} ms`,
-    baseline: `${aloneP99.toFixed(2)} ms with one stream`,
+    measured: `${crowdedPush.p99.toFixed(2)} ms${lost ? `, ${lost} lost` : ''}`,
+    baseline: `${alonePush.p99.toFixed(2)} ms with one stream`,
     target: '< 30 ms',
-    holds: crowdedP99 < 30,
+    holds: crowdedPush.p99 < 30 && lost === 0,
   });
 }
 
