@@ -9,6 +9,7 @@ import {
   resetAuthorization,
   TransportError,
 } from './ApiClient';
+import { forgetPageRequests } from '../app/start/pageRequest';
 import { AuthApi, MessagesApi, ReportsApi, RoomsApi, UsersApi } from './services';
 
 declare const nodeWeb: { fetch: typeof fetch; FormData: typeof FormData; Blob: typeof Blob };
@@ -172,6 +173,63 @@ describe("the page's own profile request", () => {
     await expect(AuthApi.me()).resolves.toEqual({ _id: 'fresh' });
     expect(last().headers.authorization).toBe('Bearer tok-2');
     expect(globalThis.__kivoroPageRequest).toBeUndefined();
+  });
+});
+
+describe("the page's own first page of users", () => {
+  const firstPage = () =>
+    `${AppConfig.apiHost}users/?limit=30&page=1&q=${encodeURIComponent('{}')}`;
+  const json = (body: unknown) =>
+    Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
+  function pageSent(url = firstPage()) {
+    globalThis.__kivoroPageRequest = {
+      url: `${AppConfig.apiHost}auth/me`,
+      authorization: 'Bearer tok-1',
+      response: json({ _id: 'me' }),
+    };
+    globalThis.__kivoroPageUsers = {
+      url,
+      authorization: 'Bearer tok-1',
+      response: json({ docs: ['from-page'] }),
+    };
+  }
+
+  beforeEach(() => mockStored.set('token', 'tok-1'));
+  afterEach(() => {
+    forgetPageRequests();
+    globalThis.__kivoroPageRequest = undefined;
+  });
+
+  it('answers the same page asked after the profile and other requests, once', async () => {
+    pageSent();
+    answer = { status: 200, body: { docs: ['from-server'] } };
+    await AuthApi.me();
+    await RoomsApi.getRooms(1, 20);
+    await expect(UsersApi.getUsers(30, 1, '{}')).resolves.toEqual({ docs: ['from-page'] });
+    await expect(UsersApi.getUsers(30, 1, '{}')).resolves.toEqual({ docs: ['from-server'] });
+    expect(seen.map((request) => request.url)).toEqual([
+      '/api/rooms/?page=1&limit=20',
+      '/api/users/?limit=30&page=1&q=%7B%7D',
+    ]);
+  });
+
+  it.each([
+    ['another filter', () => UsersApi.getUsers(30, 1, '{"gender":"F"}')],
+    ['another page', () => UsersApi.getUsers(30, 2, '{}')],
+    ['another token', () => (mockStored.set('token', 'tok-2'), UsersApi.getUsers(30, 1, '{}'))],
+  ])('is not taken for %s', async (_case, ask) => {
+    pageSent();
+    answer = { status: 200, body: { docs: ['from-server'] } };
+    await AuthApi.me();
+    await expect(ask()).resolves.toEqual({ docs: ['from-server'] });
+  });
+
+  it('is forgotten once the start-up goes elsewhere than the tabs', async () => {
+    pageSent();
+    answer = { status: 200, body: { docs: ['from-server'] } };
+    await AuthApi.me();
+    forgetPageRequests();
+    await expect(UsersApi.getUsers(30, 1, '{}')).resolves.toEqual({ docs: ['from-server'] });
   });
 });
 

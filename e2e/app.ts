@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 
 import type { UserRecord } from '../api/records';
 import { artifacts, type RunningServer } from './harness';
@@ -10,6 +10,8 @@ export interface OpenedApp {
   context: BrowserContext;
   page: Page;
   errors: string[];
+  /** Every request of the page from its first load on. */
+  requests: Request[];
   token(): Promise<string | null>;
 }
 
@@ -68,7 +70,9 @@ export async function openApp(
   const errors: string[] = [];
   await countPolicyViolations(context, errors);
   const page = await context.newPage();
+  const requests: Request[] = [];
   page.on('request', (request) => {
+    requests.push(request);
     if (/^Bearer (null|undefined)?$/.test(request.headers().authorization ?? 'none'))
       errors.push(`${request.method()} ${request.url()} with "${request.headers().authorization}"`);
   });
@@ -86,6 +90,7 @@ export async function openApp(
     context,
     page,
     errors,
+    requests,
     token: () => page.evaluate(() => window.localStorage.getItem('token')),
   };
 }

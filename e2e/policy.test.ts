@@ -57,7 +57,7 @@ describe("the page's security policy", () => {
     errors.splice(0, errors.length);
   });
 
-  it('sends no "Bearer null": no header before a token is stored, the token after', async () => {
+  it('sends no "Bearer null": no profile request before a token is stored, the token after', async () => {
     const { page, token } = await open();
     const profileRequests: (string | undefined)[] = [];
     page.on('request', (request) => {
@@ -66,7 +66,7 @@ describe("the page's security policy", () => {
     });
     await page.reload();
     await page.getByText('시작하기').waitFor();
-    expect(profileRequests).toEqual([undefined]);
+    expect(profileRequests).toEqual([]);
 
     await page.getByLabel('닉네임').fill('정책');
     await page.getByText('시작하기').click();

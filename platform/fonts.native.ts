@@ -7,3 +7,6 @@ export async function loadFonts(): Promise<void> {
     'space-mono': require('../assets/fonts/SpaceMono-Regular.ttf'),
   });
 }
+
+/** Nothing to fetch ahead: the phone loads every face at start. */
+export function preloadIconFont(): void {}

@@ -1,15 +1,29 @@
+import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 
 import IconSet from './iconSet';
 
-// A browser draws text in a fallback face until a font arrives, so the first screen does not
-// wait for the fonts: the icons and the monospace text appear as soon as their files are in.
-// Setting the faces up takes a while on a slow phone, so that waits until the first frame is out.
+const MONOSPACE = 'space-mono';
+
+// A browser fetches a face only once text is drawn in it. The monospace face is declared rather
+// than loaded, so that the first screen, which draws none, does not share the link with it.
+function declareFace(family: string, source: number): void {
+  const style = document.createElement('style');
+  style.textContent = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(
+    Asset.fromModule(source).uri,
+  )});font-display:swap}`;
+  document.head.appendChild(style);
+}
+
+// The icons' face is not asked for here either: the registration screen draws no icon. It comes
+// beside the tabs' file with a stored sign-in (`preloadIconFont`), else with the first icon drawn.
 export async function loadFonts(): Promise<void> {
-  const load = () =>
-    Font.loadAsync({
-      ...IconSet.font,
-      'space-mono': require('../assets/fonts/SpaceMono-Regular.ttf'),
-    }).catch((error) => console.warn('Fonts could not be loaded', error));
-  requestAnimationFrame(() => setTimeout(load, 0));
+  declareFace(MONOSPACE, require('../assets/fonts/SpaceMono-Regular.ttf'));
+}
+
+/** Fetches the icons' face ahead of the screens that draw icons. */
+export function preloadIconFont(): void {
+  void Font.loadAsync(IconSet.font).catch((error) =>
+    console.warn('Fonts could not be loaded', error),
+  );
 }

@@ -91,34 +91,46 @@ describe("the page's own profile request", () => {
         head: { appendChild: (link: (typeof preloads)[number]) => preloads.push(link) },
       },
     });
-    return { fetches, preloads, sent: window.__kivoroPageRequest as Record<string, unknown> };
+    return {
+      fetches,
+      preloads,
+      sent: window.__kivoroPageRequest as Record<string, unknown>,
+      users: window.__kivoroPageUsers as Record<string, unknown>,
+    };
   }
 
   it.each([
-    ['https://kivoro.app', 'tok-1', 'Bearer tok-1', true],
-    ['http://localhost:4000', null, undefined, false],
-    ['http://127.0.0.1:4000', 'tok-1', 'Bearer tok-1', true],
-    ['http://[::1]:4000', '', undefined, false],
-  ])('on %s with the token %p asks as the app would', (origin, token, header, preload) => {
-    const { fetches, preloads, sent } = runOnPage(origin, token);
-    const url = `${new URL(origin).origin}/api/auth/me`;
-    // Without a token, no Authorization header at all.
-    const headers = header
-      ? { Accept: 'application/json', Authorization: header }
-      : { Accept: 'application/json' };
-    expect(fetches).toEqual([{ url, init: { method: 'GET', headers } }]);
-    expect(sent).toMatchObject({ url, authorization: header });
-    expect(preloads).toEqual(preload ? [{ rel: 'preload', as: 'script', href: '/next.js' }] : []);
-  });
+    ['https://kivoro.app', 'tok-1'],
+    ['http://127.0.0.1:4000', 'tok-1'],
+  ])(
+    'on %s with the token %p asks for the profile and the first page together',
+    (origin, token) => {
+      const { fetches, preloads, sent, users } = runOnPage(origin, token);
+      const at = (route: string) => `${new URL(origin).origin}/api/${route}`;
+      const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+      const firstPage = at('users/?limit=30&page=1&q=%7B%7D');
+      expect(fetches).toEqual([
+        { url: at('auth/me'), init: { method: 'GET', headers } },
+        { url: firstPage, init: { method: 'GET', headers } },
+      ]);
+      expect(sent).toMatchObject({ url: at('auth/me'), authorization: `Bearer ${token}` });
+      expect(users).toMatchObject({ url: firstPage, authorization: `Bearer ${token}` });
+      expect(preloads).toEqual([{ rel: 'preload', as: 'script', href: '/next.js' }]);
+    },
+  );
 
   it.each([
     ['plain HTTP to another machine', 'http://192.168.0.5:4000', 'tok-1'],
     ['a store the browser refuses', 'https://kivoro.app', new Error('SecurityError')],
-  ])('sends nothing over %s', (_case, origin, token) => {
-    const { fetches, preloads, sent } = runOnPage(origin, token);
+    // The app goes straight to registration: a profile request could only be refused.
+    ['no stored token', 'http://localhost:4000', null],
+    ['an empty token', 'http://[::1]:4000', ''],
+  ])('sends nothing with %s', (_case, origin, token) => {
+    const { fetches, preloads, sent, users } = runOnPage(origin, token);
     expect(fetches).toEqual([]);
     expect(preloads).toEqual([]);
     expect(sent).toBeUndefined();
+    expect(users).toBeUndefined();
   });
 });
 

@@ -144,12 +144,24 @@ export function markEagerScripts(outDir: string): void {
   }
 }
 
-// A few lines in the page's head send the start-up's profile request (token, then `auth/me`) while
-// the app's script downloads, and with a stored token fetch the screens that follow too; the app
-// takes that answer for its own first request (`app/start/pageRequest.ts`). Only where the API lives
-// beside the page, and under the rule the app applies to its API address: HTTPS, or plain HTTP
-// on this machine.
+// A few lines in the page's head send the start-up's requests while the app's script downloads:
+// with a stored token the profile (`auth/me`) and the list's first page together, and the screens
+// that follow; the app takes those answers for its own same requests (`app/start/pageRequest.ts`).
+// Without a token nothing: the app goes straight to registration. Only where the API lives beside
+// the page, and under the rule the app applies to its API address: HTTPS, or plain HTTP on this
+// machine.
 const PAGE_REQUEST_ID = 'kivoro-page-request';
+
+/**
+ * The list's first page as the start-up asks for it with the filter it starts with: 30 users,
+ * any gender (`app/start/firstUsersPage.ts`).
+ */
+export const FIRST_USERS_PAGE = `/api/users/?limit=30&page=1&q=${encodeURIComponent('{}')}`;
+
+// Taken by the app only once the profile has come, as its own request would have been sent.
+function firstUsersPageLine(): string {
+  return `window.__kivoroPageUsers = ask(${JSON.stringify(FIRST_USERS_PAGE)});`;
+}
 
 export function pageRequestScript(deferredHref: string | null): string {
   return `(function () {
@@ -158,15 +170,18 @@ export function pageRequestScript(deferredHref: string | null): string {
       (location.protocol === 'http:' && ${LOOPBACK_HOSTS}.test(location.hostname));
     if (!secure) return;
     var token = localStorage.getItem('token');
-    var url = location.origin + '/api/auth/me';
-    var headers = { Accept: 'application/json' };
-    var authorization = token ? 'Bearer ' + token : undefined;
-    if (authorization) headers.Authorization = authorization;
-    var response = fetch(url, { method: 'GET', headers: headers });
-    response.catch(function () {});
-    window.__kivoroPageRequest = { url: url, authorization: authorization, response: response };
+    if (!token) return;
+    var headers = { Accept: 'application/json', Authorization: 'Bearer ' + token };
+    function ask(path) {
+      var url = location.origin + path;
+      var response = fetch(url, { method: 'GET', headers: headers });
+      response.catch(function () {});
+      return { url: url, authorization: headers.Authorization, response: response };
+    }
+    window.__kivoroPageRequest = ask('/api/auth/me');
+    ${firstUsersPageLine()}
     var next = ${JSON.stringify(deferredHref)};
-    if (token && next) {
+    if (next) {
       var link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'script';

@@ -2,6 +2,7 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import Colors from '../../constants/Colors';
+import { preloadIconFont } from '../../platform/fonts';
 import { loadDeferred } from './deferredLoader';
 import type { Loader } from './once';
 import type { ColorSchemeName } from '../../platform/types';
@@ -51,11 +52,12 @@ export const TermScreen = onFirstUse(screenOf('TermScreen'));
 export const UserScreen = onFirstUse(screenOf('UserScreen'));
 
 /**
- * Fetches the tabs at once, for a stored sign-in that will open them. Otherwise the stack fetches
- * them while the registration screen is up.
+ * Fetches the tabs and the icons' face at once, for a stored sign-in that will open them.
+ * Otherwise the stack fetches them while the registration screen is up.
  */
 export function preloadMainTabs(): void {
   void loadDeferred().catch(() => {});
+  preloadIconFont();
 }
 
 const styles = StyleSheet.create({

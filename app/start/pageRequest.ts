@@ -1,8 +1,9 @@
 import { handoff } from './handoff';
 
 /**
- * The web build's page sends the start-up's profile request itself, from a few lines in its head
- * (`scripts/build-web.ts`), so that its round trip runs while the app's script downloads.
+ * The web build's page sends the start-up's requests itself, from a few lines in its head
+ * (`scripts/build-web.ts`), so that their round trips run while the app's script downloads: with
+ * a stored token, the profile and the list's first page.
  */
 interface Asked {
   url: string;
@@ -16,24 +17,48 @@ interface PageRequest extends Asked {
 
 declare global {
   var __kivoroPageRequest: PageRequest | undefined;
+  var __kivoroPageUsers: PageRequest | undefined;
 }
 
-const pageRequest = handoff<Response, Asked>();
+const profile = handoff<Response, Asked>();
+// Held apart from the profile: the app asks for the list only once the profile has come, several
+// requests later.
+let usersPage: PageRequest | undefined;
+
+const same = (method: string, url: string, authorization: string | undefined) => (asked: Asked) =>
+  method === 'GET' && asked.url === url && asked.authorization === authorization;
 
 /**
- * The page's request, once, for the first request of the app: its answer is taken only when the
- * app would have sent the very same request. A retry, or any later request, goes out afresh.
+ * The page's answer for a request of the app, once, when the app would have sent the very same
+ * request: the profile only for the first request of the app, the list's page for the first
+ * request of that page. A retry, or any other request, goes out afresh.
  */
 export function takePageRequest(
   method: string,
   url: string,
   authorization: string | undefined,
 ): Promise<Response> | undefined {
-  // The page's script leaves its request on the window; it is handed over at the first request.
+  // The page's script leaves its requests on the window; they are handed over at the first request.
   const sent = globalThis.__kivoroPageRequest;
   globalThis.__kivoroPageRequest = undefined;
-  if (sent) pageRequest.give(sent.response, sent);
-  return pageRequest.take(
-    (asked) => method === 'GET' && asked.url === url && asked.authorization === authorization,
-  );
+  if (sent) profile.give(sent.response, sent);
+  const users = globalThis.__kivoroPageUsers;
+  globalThis.__kivoroPageUsers = undefined;
+  if (users) {
+    // Whoever takes it sees its failure; until then it must not count as unhandled.
+    users.response.catch(() => {});
+    usersPage = users;
+  }
+  const matches = same(method, url, authorization);
+  const early = profile.take(matches);
+  if (early || !usersPage || !matches(usersPage)) return early;
+  const { response } = usersPage;
+  usersPage = undefined;
+  return response;
+}
+
+/** Once the start-up has gone elsewhere than the tabs, what the page asked for them is stale. */
+export function forgetPageRequests(): void {
+  globalThis.__kivoroPageUsers = undefined;
+  usersPage = undefined;
 }

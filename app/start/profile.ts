@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { accountSuspension, serverUnanswered } from '../../api/ApiClient';
 import { getItem } from '../../platform/deviceStore';
 import { accountStore, type Me } from '../../stores/AccountStore';
@@ -18,6 +20,11 @@ export async function readProfile(): Promise<StartupProfile> {
   const token = await getItem('token');
   // With a stored sign-in the tabs come next: fetch them while the profile is asked for.
   if (token) preloadMainTabs();
+  // In the browser a start without a token goes straight to registration: the profile request
+  // could only be refused, and its round trip would sit on the first screen's path.
+  if (!token && Platform.OS === 'web') {
+    return { token, me: null, suspended: null, unanswered: false };
+  }
   const me = await accountStore.getMe();
   return {
     token,

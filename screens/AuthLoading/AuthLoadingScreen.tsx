@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { enterMain, enterRegister } from '../../app/browserHistory';
 import { navigate } from '../../app/navigation';
+import { forgetPageRequests } from '../../app/start/pageRequest';
 import { readProfile, takeEarlyProfile } from '../../app/start/profile';
 import { failureMessage } from '../../api/ApiClient';
 import Colors from '../../constants/Colors';
@@ -73,6 +74,7 @@ export default function AuthLoadingScreen() {
     try {
       const { token, me, suspended, unanswered } = await (takeEarlyProfile() ?? readProfile());
       void _checkNotification().catch(() => {});
+      if (!(token && me)) forgetPageRequests();
       if (token && suspended) {
         // Registering anew would get round the suspension: the token stays, Register stays shut.
         setNotice(suspended);
@@ -93,6 +95,7 @@ export default function AuthLoadingScreen() {
         enterRegister();
       }
     } catch {
+      forgetPageRequests();
       setNotice(NOT_CONNECTED);
     }
   }, []);
