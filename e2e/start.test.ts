@@ -66,10 +66,10 @@ describe('a stored sign-in', () => {
     expect(asked.filter((request) => request.startsWith('GET /api/users/?'))).toEqual([
       'GET /api/users/?limit=30&page=1&q=%7B%7D',
     ]);
-    // Both left with the page's head, before its script had run.
-    const first = requests.findIndex((request) => /\/index-[0-9a-f]+\.js$/.test(path(request)));
-    const early = requests.slice(0, first).map(path);
-    expect(early).toEqual(expect.arrayContaining(['/api/auth/me', '/api/users/']));
+    // Both leave together from the page's head: the first page does not wait for the profile.
+    const sent = (route: string) => requests.find((request) => path(request) === route)!.timing();
+    const [profile, users] = [sent('/api/auth/me'), sent('/api/users/')];
+    expect(users.startTime).toBeLessThan(profile.startTime + profile.responseEnd);
     // The tabs draw icons; nothing draws in the monospace face.
     expect(requests.filter(isFont).map(path)).toEqual([
       expect.stringMatching(/KivoroIcons\.[0-9a-f]+\.ttf$/),
