@@ -2,11 +2,6 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ReactElement } from 'react';
 
-import BackButton from '../components/BackButton';
-import ChatMenu from '../components/ChatMenu';
-import ChatTitle from '../components/ChatTitle';
-import HeaderLogo from '../components/HeaderLogo';
-import UserMenu from '../components/UserMenu';
 import { ActionSheetProvider } from '../platform/actionSheet';
 import type { ColorSchemeName } from '../platform/types';
 import AuthLoadingScreen from '../screens/AuthLoading/AuthLoadingScreen';
@@ -15,6 +10,7 @@ import RegisterScreen from '../screens/Register/RegisterScreen';
 import { historyRouter, initialState, linking } from './browserHistory';
 import ScreenLandmark from './ScreenLandmark';
 import { createAppStack } from './start/appStack';
+import { BackButton, ChatMenu, ChatTitle, HeaderLogo, UserMenu } from './start/headerWidgets';
 import { MainTabs, MyScreen, MyUpdateScreen, TermScreen, UserScreen } from './start/lazyScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
 

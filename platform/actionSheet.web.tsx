@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ActionSheet, SheetOptions } from './types';
 
@@ -58,7 +58,6 @@ export function ActionSheetProvider({ children }: { children: ReactNode }) {
 function Sheet({ options, onSelect, onClose }: Omit<Shown, 'key'> & { onClose(): void }) {
   const { label, options: entries, cancelButtonIndex, destructiveButtonIndex, icons } = options;
   const first = useRef<View>(null);
-  const [opacity] = useState(() => new Animated.Value(0));
 
   // Off the screen first, then the choice: it may open a dialog or another screen, which takes
   // the focus that the sheet has just given back.
@@ -74,11 +73,10 @@ function Sheet({ options, onSelect, onClose }: Omit<Shown, 'key'> & { onClose():
   useEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     first.current?.focus();
-    Animated.timing(opacity, { toValue: 1, duration: 225, useNativeDriver: false }).start();
     return () => {
       if (opener?.isConnected) opener.focus();
     };
-  }, [opacity]);
+  }, []);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -91,7 +89,7 @@ function Sheet({ options, onSelect, onClose }: Omit<Shown, 'key'> & { onClose():
   });
 
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+    <View style={[StyleSheet.absoluteFill, styles.fadeIn]}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.overlay]}
         onPress={cancel}
@@ -119,12 +117,20 @@ function Sheet({ options, onSelect, onClose }: Omit<Shown, 'key'> & { onClose():
           </Pressable>
         ))}
       </View>
-    </Animated.View>
+    </View>
   );
 }
 
+// Faded in by the browser itself: `Animated` would weigh on the first screen's file.
+const fadeIn = {
+  animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
+  animationDuration: '225ms',
+  animationTimingFunction: 'ease-out',
+} as object;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  fadeIn,
   overlay: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#fff' },
   entry: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 
-import IconSet from './iconSet';
+import { ICON_FAMILY, iconFontFile } from './iconFont';
 
 const MONOSPACE = 'space-mono';
 
@@ -23,7 +23,8 @@ export async function loadFonts(): Promise<void> {
 
 /** Fetches the icons' face ahead of the screens that draw icons. */
 export function preloadIconFont(): void {
-  void Font.loadAsync(IconSet.font).catch((error) =>
+  // Not through the icon set, which would bring its code into the first screen's file.
+  void Font.loadAsync({ [ICON_FAMILY]: iconFontFile }).catch((error) =>
     console.warn('Fonts could not be loaded', error),
   );
 }

@@ -2,6 +2,12 @@
 // files, what they share would be bundled apart and loaded with the first screen.
 export { default as MainTabs } from '../MainTabs';
 export { default as HeaderedScreen } from '../HeaderedScreen';
+export { default as BackButton } from '../../components/BackButton';
+export { default as ChatMenu } from '../../components/ChatMenu';
+export { default as ChatTitle } from '../../components/ChatTitle';
+export { default as HeaderLogo } from '../../components/HeaderLogo';
+export { default as UserMenu } from '../../components/UserMenu';
+export { catchUpWithPush, PushHandler } from '../../stores/PushHandler';
 export { default as MyScreen } from '../../screens/My/MyScreen';
 export { default as MyUpdateScreen } from '../../screens/MyUpdate/MyUpdateScreen';
 export { default as TermScreen } from '../../screens/Term/TermScreen';

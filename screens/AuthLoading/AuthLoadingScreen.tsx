@@ -8,6 +8,7 @@ import { enterMain, enterRegister } from '../../app/browserHistory';
 import { navigate } from '../../app/navigation';
 import { forgetPageRequests } from '../../app/start/pageRequest';
 import { readProfile, takeEarlyProfile } from '../../app/start/profile';
+import { catchUpWithPush, PushHandler } from '../../app/start/pushHandling';
 import { failureMessage } from '../../api/ApiClient';
 import Colors from '../../constants/Colors';
 import { checkAttReward } from '../../constants/dates';
@@ -22,7 +23,6 @@ import {
 import { PushAuthStatus, type NotificationChannel } from '../../platform/types';
 import { accountStore } from '../../stores/AccountStore';
 import { chatStore } from '../../stores/ChatStore';
-import { catchUpWithPush, PushHandler } from '../../stores/PushHandler';
 import { askFirstUsersPage } from '../../app/start/firstUsersPage';
 
 const NOT_CONNECTED = '서버에 연결하지 못했습니다.';
