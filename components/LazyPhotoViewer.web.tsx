@@ -2,13 +2,14 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { loadSharedFile } from '../app/start/sharedFile';
 import Layout from '../constants/Layout';
 import type PhotoViewerComponent from './PhotoViewer';
 import { pageBackground, photosHidden } from './photoViewerLook';
 
 // The viewer and its blur come in a file of their own, fetched when a profile first shows photos;
 // until then a box of the viewer's size and colours keeps the page from jumping or flashing.
-const PhotoViewer = lazy(() => import('./PhotoViewer'));
+const PhotoViewer = lazy(() => loadSharedFile().then(() => import('./PhotoViewer')));
 
 type Props = ComponentProps<typeof PhotoViewerComponent>;
 

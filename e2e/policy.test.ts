@@ -74,7 +74,8 @@ describe("the page's security policy", () => {
     await page.reload();
     await page.getByRole('tab', { name: '회원 목록' }).waitFor();
     expect(profileRequests.at(-1)).toBe(`Bearer ${await token()}`);
-    // With a token, the head script asks for the screens that follow: it ran under the policy.
-    expect(await page.locator('link[rel="preload"][as="script"]').count()).toBe(1);
+    // With a token, the head script asks for the screens that follow and the file that they share
+    // with the conversation: it ran under the policy.
+    expect(await page.locator('link[rel="preload"][as="script"]').count()).toBe(2);
   });
 });

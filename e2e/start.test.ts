@@ -44,6 +44,12 @@ describe('a cold visit without a token', () => {
   it('asks the server for nothing and fetches no font, and loads the next screens meanwhile', async () => {
     const { page, requests } = await open();
     await page.getByText('시작하기').waitFor();
+    // The first screen runs on the page's own two scripts; what the later files share waits.
+    const scripts = requests.filter((request) => request.resourceType() === 'script').map(path);
+    expect(scripts).toEqual([
+      expect.stringMatching(/\/__expo-metro-runtime-[0-9a-f]+\.js$/),
+      expect.stringMatching(/\/index-[0-9a-f]+\.js$/),
+    ]);
     // The screens that follow are fetched while the user fills the form.
     await page.waitForRequest(/\/deferredScreens-[0-9a-f]+\.js$/, { timeout: 30_000 });
     await page.waitForTimeout(1000);

@@ -6,6 +6,7 @@ import vm from 'node:vm';
 import { WEB_POLICY_FILE } from '../server/security';
 import {
   addPageRequest,
+  deferSharedFile,
   EAGER_HINT,
   markEagerScripts,
   pageRequestScript,
@@ -50,6 +51,28 @@ describe('marking the scripts that run at start for eager compiling', () => {
   });
 });
 
+describe('the file that the later files share', () => {
+  it('is named by the page rather than loaded with the first screen, and preloaded with a sign-in', () => {
+    const dir = exportFixture();
+    const html = () => fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    fs.writeFileSync(path.join(dir, 'index.html'), `<head></head>${html()}`);
+
+    deferSharedFile(dir);
+    deferSharedFile(dir);
+    expect(html()).not.toContain('<script src="/_expo/static/js/web/__common-ab12.js"');
+    expect(html()).toContain(
+      '<meta name="kivoro-shared-file" content="/_expo/static/js/web/__common-ab12.js">',
+    );
+    expect(html()).toContain('<script src="/_expo/static/js/web/index-cd34.js" defer></script>');
+
+    addPageRequest(dir, {});
+    expect(html()).toContain(
+      '["/_expo/static/js/web/__common-ab12.js","/_expo/static/js/web/deferredScreens-ef56.js"]',
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe("the page's own profile request", () => {
   it('goes into the head once, naming the screens fetched next; not when the API is elsewhere', () => {
     const dir = exportFixture();
@@ -73,7 +96,7 @@ describe("the page's own profile request", () => {
     const fetches: { url: string; init: RequestInit }[] = [];
     const preloads: { rel: string; as: string; href: string }[] = [];
     const window: Record<string, unknown> = {};
-    vm.runInNewContext(pageRequestScript('/next.js'), {
+    vm.runInNewContext(pageRequestScript(['/shared.js', '/next.js']), {
       window,
       location: { protocol: url.protocol, hostname: url.hostname, origin: url.origin },
       localStorage: {
@@ -115,7 +138,10 @@ describe("the page's own profile request", () => {
       ]);
       expect(sent).toMatchObject({ url: at('auth/me'), authorization: `Bearer ${token}` });
       expect(users).toMatchObject({ url: firstPage, authorization: `Bearer ${token}` });
-      expect(preloads).toEqual([{ rel: 'preload', as: 'script', href: '/next.js' }]);
+      expect(preloads).toEqual([
+        { rel: 'preload', as: 'script', href: '/shared.js' },
+        { rel: 'preload', as: 'script', href: '/next.js' },
+      ]);
     },
   );
 

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { SHARED_FILE_META } from '../app/start/sharedFile';
 import { LOOPBACK_HOSTS } from '../constants/apiAddress';
 import { WEB_POLICY_FILE, type WebPagePolicy } from '../server/security';
 
@@ -163,7 +164,8 @@ function firstUsersPageLine(): string {
   return `window.__kivoroPageUsers = ask(${JSON.stringify(FIRST_USERS_PAGE)});`;
 }
 
-export function pageRequestScript(deferredHref: string | null): string {
+/** `preloads`: the files that the start-up fetches next with a stored sign-in. */
+export function pageRequestScript(preloads: string[]): string {
   return `(function () {
   try {
     var secure = location.protocol === 'https:' ||
@@ -180,12 +182,12 @@ export function pageRequestScript(deferredHref: string | null): string {
     }
     window.__kivoroPageRequest = ask('/api/auth/me');
     ${firstUsersPageLine()}
-    var next = ${JSON.stringify(deferredHref)};
-    if (next) {
+    var next = ${JSON.stringify(preloads)};
+    for (var i = 0; i < next.length; i++) {
       var link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'script';
-      link.href = next;
+      link.href = next[i];
       document.head.appendChild(link);
     }
   } catch (error) {}
@@ -201,12 +203,41 @@ export function addPageRequest(
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes(PAGE_REQUEST_ID)) return;
   const next = filesFetchedAtStart(outDir);
-  const href = next.length === 1 ? `/${JS_DIR}/${next[0]}` : null;
-  const script = `<script id="${PAGE_REQUEST_ID}">${pageRequestScript(href)}</script>`;
+  const preloads = [
+    ...sharedFileNamed(html),
+    ...(next.length === 1 ? [`/${JS_DIR}/${next[0]}`] : []),
+  ];
+  const script = `<script id="${PAGE_REQUEST_ID}">${pageRequestScript(preloads)}</script>`;
   fs.writeFileSync(
     file,
     html.replace('</head>', () => `${script}</head>`),
   );
+}
+
+// Metro puts what two of the later files share (the lists and `Animated`, for the tabs and the
+// conversation) into one more file, which the page would load with the first screen although the
+// first screen runs none of it. The page names it instead, and the app loads it before the first
+// later file (`app/start/sharedFile.ts`).
+const sharedScript = new RegExp(
+  `<script src="(/${JS_DIR}/__common-[0-9a-f]+\\.js)"[^>]*></script>`,
+);
+
+export function deferSharedFile(outDir: string): void {
+  const file = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const shared = sharedScript.exec(html);
+  if (!shared) return;
+  const named = `<meta name="${SHARED_FILE_META}" content="${shared[1]}">`;
+  fs.writeFileSync(
+    file,
+    html.replace(shared[0], () => named),
+  );
+}
+
+/** The shared file that the page names, if any. */
+function sharedFileNamed(html: string): string[] {
+  const named = new RegExp(`<meta name="${SHARED_FILE_META}" content="([^"]+)">`).exec(html);
+  return named ? [named[1]] : [];
 }
 
 /**
@@ -262,6 +293,7 @@ export function buildWeb(outDir: string, { ifStale = false } = {}): void {
     env: { ...process.env, ...exportEnv },
   });
   markEagerScripts(target);
+  deferSharedFile(target);
   addPageRequest(target);
   writePagePolicy(target);
   makeInstallable(target);

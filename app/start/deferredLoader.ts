@@ -1,7 +1,8 @@
 import { once } from './once';
+import { loadSharedFile } from './sharedFile';
 
 /** The file of everything after the first screen, fetched once. */
-export const loadDeferred = once(() => import('./deferredScreens'));
+export const loadDeferred = once(() => loadSharedFile().then(() => import('./deferredScreens')));
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
