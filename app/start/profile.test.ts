@@ -23,7 +23,12 @@ describe("the start-up's profile", () => {
     const platform = jest.replaceProperty(Platform, 'OS', os);
     try {
       api.on('GET auth/me', { status: 401, body: { message: 'Unauthorized' } });
-      await expect(readProfile()).resolves.toEqual({ token: null, me: null, suspended: null });
+      await expect(readProfile()).resolves.toEqual({
+        token: null,
+        me: null,
+        suspended: null,
+        unanswered: false,
+      });
       expect(api.requests).toEqual(requests.map((request) => expect.objectContaining(request)));
     } finally {
       platform.restore();
