@@ -1,30 +1,18 @@
 import { StatusBar } from 'expo-status-bar';
 import { runInAction } from 'mobx';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Platform, StyleSheet, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { enterMain } from '../../app/browserHistory';
 import LoadingOverlay from '../../components/LoadingOverlay';
-import Picker from '../../components/ProfilePicker';
 import { useSwallowHardwareBack } from '../../app/useHardwareBack';
 import { failureMessage } from '../../api/ApiClient';
 import { AuthApi } from '../../api/services';
 import { AppConfig } from '../../constants/AppConfig';
 import Colors from '../../constants/Colors';
-import Layout from '../../constants/Layout';
 import { Localization } from '../../constants/Localization';
 import { birthdayOf, timestamp } from '../../constants/dates';
-import { age as ageRows, gender as genderRows, locations } from '../../constants/tables';
 import { alert } from '../../platform/alert';
 import { setItem } from '../../platform/deviceStore';
 import { getLocaleTag, getOsVersion, getRegionCode } from '../../platform/locale';
@@ -37,6 +25,8 @@ import {
 import { PushAuthStatus } from '../../platform/types';
 import { accountStore } from '../../stores/AccountStore';
 import { makePassword } from './password';
+import RegisterForm, { initialChoices } from './RegisterForm';
+import { takePageCopy, usePageCopy } from './usePageCopy';
 
 const { t } = Localization;
 
@@ -66,10 +56,13 @@ async function pushTokenOrEmpty(): Promise<string> {
 export default function RegisterScreen() {
   const [email] = useState(() => `${timestamp}@${AppConfig.accountMailDomain}`);
   const [password] = useState(makePassword);
-  const [name, setName] = useState<string | null>(null);
-  const [gender, setGender] = useState('F');
-  const [location, setLocation] = useState('seoul');
-  const [age, setAge] = useState(1995);
+  // In the browser, what was typed and chosen on the page's copy of this screen before the app's
+  // script had loaded.
+  const [fromPage] = useState(takePageCopy);
+  const [name, setName] = useState<string | null>(fromPage?.choices.name ?? null);
+  const [gender, setGender] = useState(fromPage?.choices.gender ?? initialChoices.gender);
+  const [location, setLocation] = useState(fromPage?.choices.location ?? initialChoices.location);
+  const [age, setAge] = useState(fromPage?.choices.age ?? initialChoices.age);
   const [locale] = useState(getLocaleTag);
   const [region] = useState(getRegionCode);
   const [isLoading, setLoading] = useState(false);
@@ -77,11 +70,7 @@ export default function RegisterScreen() {
 
   useSwallowHardwareBack();
 
-  // The client benchmark's mark that the app's own screen, not a copy in the page, is up.
-  useEffect(
-    () => void ((globalThis as { __kivoroLive?: number }).__kivoroLive ??= performance.now()),
-    [],
-  );
+  const nameInput = useRef<TextInput>(null);
 
   useEffect(() => {
     let mounted = true;
@@ -144,109 +133,28 @@ export default function RegisterScreen() {
     }
   };
 
+  usePageCopy(fromPage, { nameInput, start: () => void signUp() });
+
   return (
     <SafeAreaView style={styles.screen}>
       <StatusBar style="light" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image
-          source={require('../../assets/images/logo.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Kivoro"
-        />
-        <View style={styles.form}>
-          <Row label={t('Nickname')}>
-            <TextInput
-              value={name ?? ''}
-              onChangeText={setName}
-              maxLength={26}
-              style={styles.input}
-              accessibilityLabel={t('Nickname')}
-              autoCorrect={false}
-              returnKeyType="done"
-            />
-          </Row>
-          <Row label={t('Gender')}>
-            <Picker
-              label={t('Gender')}
-              items={genderRows}
-              value={gender}
-              onChange={setGender}
-              textStyle={pickerText}
-            />
-          </Row>
-          <Row label={t('Age')}>
-            <Picker
-              label={t('Age')}
-              items={ageRows}
-              value={age}
-              onChange={setAge}
-              textStyle={pickerText}
-            />
-          </Row>
-          <Row label={t('District')}>
-            <Picker
-              label={t('District')}
-              items={locations}
-              value={location}
-              onChange={setLocation}
-              textStyle={pickerText}
-            />
-          </Row>
-        </View>
-        <Pressable
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-          onPress={signUp}
-          accessibilityRole="button"
-        >
-          <Text {...Localization.textProps} style={styles.buttonText}>
-            {t('Getting started')}
-          </Text>
-        </Pressable>
-        <View style={styles.bottom} />
-      </ScrollView>
+      <RegisterForm
+        name={name}
+        gender={gender}
+        age={age}
+        location={location}
+        onName={setName}
+        onGender={setGender}
+        onAge={setAge}
+        onLocation={setLocation}
+        onStart={signUp}
+        nameInput={nameInput}
+      />
       <LoadingOverlay visible={isLoading} />
     </SafeAreaView>
   );
 }
 
-function Row({ label, children }: { label: string; children: React.ReactNode }) {
-  return (
-    <View style={styles.row}>
-      <Text {...Localization.textProps} style={styles.label}>
-        {label}
-      </Text>
-      <View style={styles.control}>{children}</View>
-    </View>
-  );
-}
-
-// The nickname field and the pickers share one type, and a fingertip's height.
-const pickerText = { color: Colors.noticeText, fontSize: 16, paddingVertical: 8, minHeight: 44 };
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.tintColor },
-  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 32, paddingTop: 48 },
-  logo: { width: Layout.window.width * 0.4, height: Layout.window.width * 0.4, marginBottom: 32 },
-  form: { alignSelf: 'stretch', marginBottom: 32 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(255,255,255,0.6)',
-    paddingVertical: 2,
-  },
-  label: { width: 80, color: Colors.noticeText, fontSize: 16, fontWeight: '600' },
-  control: { flex: 1 },
-  input: { ...pickerText, outlineWidth: 0 },
-  button: {
-    alignSelf: 'stretch',
-    backgroundColor: Colors.noticeText,
-    borderRadius: 8,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  buttonPressed: { opacity: 0.8 },
-  buttonText: { color: Colors.tintColor, fontSize: 17, fontWeight: 'bold' },
-  bottom: { flex: 1, minHeight: 48 },
 });
