@@ -10,6 +10,7 @@ import zlib from 'node:zlib';
 import { SHARED_FILE_META } from '../app/start/sharedFile';
 import { LOOPBACK_HOSTS } from '../constants/apiAddress';
 import { WEB_POLICY_FILE, type WebPagePolicy } from '../server/security';
+import { addRegisterCopy } from './registerCopy';
 
 const root = path.resolve(__dirname, '..');
 const STAMP = '.build-stamp';
@@ -31,6 +32,8 @@ const inputs = [
   'scripts/build-web.ts',
   'scripts/installable-web.ts',
   'scripts/make-icon-font.ts',
+  'scripts/registerCopy.ts',
+  'scripts/render-register.ts',
 ];
 
 /**
@@ -295,6 +298,7 @@ export function buildWeb(outDir: string, { ifStale = false } = {}): void {
   markEagerScripts(target);
   deferSharedFile(target);
   addPageRequest(target);
+  addRegisterCopy(target);
   writePagePolicy(target);
   makeInstallable(target);
   precompress(target);
