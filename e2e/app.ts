@@ -46,10 +46,22 @@ export async function openApp(
     locale = 'ko-KR',
     colorScheme = 'light',
     token,
-  }: { locale?: string; colorScheme?: 'light' | 'dark'; token?: string } = {},
+    width = 390,
+    prepare,
+    until = 'load',
+  }: {
+    locale?: string;
+    colorScheme?: 'light' | 'dark';
+    token?: string;
+    width?: number;
+    /** Runs on the context before the page opens, e.g. to hold a request back. */
+    prepare?(context: BrowserContext): Promise<unknown>;
+    /** How far the page's first load must get: a page whose script is held never loads. */
+    until?: 'load' | 'commit';
+  } = {},
 ): Promise<OpenedApp> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width, height: 844 },
     deviceScaleFactor: 2,
     locale,
     colorScheme,
@@ -69,6 +81,7 @@ export async function openApp(
   `);
   const errors: string[] = [];
   await countPolicyViolations(context, errors);
+  await prepare?.(context);
   const page = await context.newPage();
   const requests: Request[] = [];
   page.on('request', (request) => {
@@ -85,7 +98,7 @@ export async function openApp(
   page.on('response', (response) => {
     if (response.status() === 404) errors.push(`404 ${response.url()}`);
   });
-  await page.goto(server.url);
+  await page.goto(server.url, { waitUntil: until });
   return {
     context,
     page,
