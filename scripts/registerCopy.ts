@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Colors from '../constants/Colors';
+import { BRAND_COLOR } from '../constants/brand';
 import { screenPaths } from '../constants/webAddresses';
 import { PAGE_COPY_ID, PAGE_COPY_STYLE_ID } from '../screens/Register/pageCopyIds';
 
@@ -57,7 +57,7 @@ export function usedRules(css: string, html: string): string {
     .join('');
 }
 
-const copyStyle = `#${PAGE_COPY_ID}{display:none;position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;flex-direction:column;background-color:${Colors.tintColor};padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)}html[data-register] #${PAGE_COPY_ID}{display:flex}#${PAGE_COPY_ID}>[data-language]{display:none;flex:1;flex-direction:column;min-height:0}html[data-register=ko] #${PAGE_COPY_ID}>[data-language=ko],html[data-register=en] #${PAGE_COPY_ID}>[data-language=en]{display:flex}`;
+const copyStyle = `#${PAGE_COPY_ID}{display:none;position:fixed;top:0;right:0;bottom:0;left:0;z-index:1;flex-direction:column;background-color:${BRAND_COLOR};padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)}html[data-register] #${PAGE_COPY_ID}{display:flex}#${PAGE_COPY_ID}>[data-language]{display:none;flex:1;flex-direction:column;min-height:0}html[data-register=ko] #${PAGE_COPY_ID}>[data-language=ko],html[data-register=en] #${PAGE_COPY_ID}>[data-language=en]{display:flex}`;
 
 /**
  * The head's line that shows the copy, in the language the app's own table would choose ("KR"
