@@ -26,6 +26,7 @@ interface Seeded {
   tokens: string[];
   ids: string[];
   benchRoom: string;
+  rooms: { id: string; partner: string }[];
 }
 
 interface Running {
@@ -116,6 +117,7 @@ export async function clusterFigures(seconds: number, latencySeconds: number) {
       tokens: target.tokens,
       ids: target.ids,
       benchRoom: target.benchRoom!,
+      rooms: target.rooms,
     };
     await stopTarget(target);
     console.log(`\nPostgreSQL and Redis, ${USERS} users seeded:`);
@@ -138,6 +140,22 @@ export async function clusterFigures(seconds: number, latencySeconds: number) {
         headers: { ...auth, 'Content-Type': 'application/json' },
         body: message,
       },
+      // The same sender's messages into twenty rooms in turn: one room's writes queue behind its
+      // row lock on PostgreSQL, while a service's messages are spread over many rooms.
+      spread: {
+        url: base,
+        requests: seeded.rooms.map((room) => ({
+          method: 'POST',
+          path: '/api/messages/',
+          headers: { ...auth, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            room: room.id,
+            user: reader,
+            to: room.partner,
+            text: '벤치마크 메시지입니다',
+          }),
+        })),
+      },
     });
 
     const rps: Record<string, number> = {};
@@ -145,7 +163,7 @@ export async function clusterFigures(seconds: number, latencySeconds: number) {
       const running = await startServers(env, workers);
       try {
         const route = routes(running.base);
-        for (const key of ['users', 'create'] as const) {
+        for (const key of ['users', 'create', 'spread'] as const) {
           rps[`${key}${workers}`] = await throughput(`WORKERS=${workers} ${key}`, {
             ...route[key],
             duration: seconds,
@@ -191,10 +209,15 @@ export async function clusterFigures(seconds: number, latencySeconds: number) {
         await stopServers(running);
       }
     }
-    for (const key of ['users', 'create']) {
+    const names: Record<string, string> = {
+      users: 'getUsers',
+      create: 'createMessage, one room',
+      spread: 'createMessage, 20 rooms',
+    };
+    for (const key of ['users', 'create', 'spread']) {
       const ratio = rps[`${key}4`] / rps[`${key}1`];
       figures.push({
-        name: `WORKERS=4 ${key === 'users' ? 'getUsers' : 'createMessage'} (PostgreSQL, Redis)`,
+        name: `WORKERS=4 ${names[key]} (PostgreSQL, Redis)`,
         measured: `${rps[`${key}4`]} req/s (${ratio.toFixed(2)})`,
         baseline: `WORKERS=1 ${rps[`${key}1`]} req/s`,
         target: '≥ 2.5 of it',

@@ -13,6 +13,8 @@ export interface Target {
   /** The first two seeded users, who share `benchRoom` when SEED_ROOMS is set. */
   ids: string[];
   benchRoom?: string;
+  /** The first user's rooms (SEED_ROOMS), each with its other member. */
+  rooms: { id: string; partner: string }[];
   pid: number;
 }
 

@@ -38,7 +38,7 @@ async function main() {
     await ctx.tokens.insert(tokenHash(token), id, ctx.now().toISOString());
     tokens.push(token);
   }
-  const benchRoom = await ctx.store.transaction(async (tx) => {
+  const roomIds = await ctx.store.transaction(async (tx) => {
     const rooms = number('SEED_ROOMS', 0);
     const day = Date.UTC(2024, 0, 1);
     const roomIds: string[] = [];
@@ -79,8 +79,9 @@ async function main() {
         text,
       );
     }
-    return roomIds[0];
+    return roomIds;
   });
+  const benchRoom = roomIds[0];
   const seedMs = Date.now() - started;
   await app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -99,6 +100,8 @@ async function main() {
       tokens,
       ids: ids.slice(0, 2),
       benchRoom,
+      // The first user's rooms, each with its partner: writes spread over several rooms.
+      rooms: roomIds.map((id, i) => ({ id, partner: ids[i + 1] })),
       pid: process.pid,
     }),
   );
