@@ -5,6 +5,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AppRoot from '../../app/AppRoot';
+import { UsersApi } from '../../api/services';
 import { AppConfig } from '../../constants/AppConfig';
 import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
@@ -97,6 +98,24 @@ describe('start-up', () => {
     render(<RootNavigator colorScheme="light" />);
     await waitFor(() => expect(topRoute()).toBe('Register'));
     expect(api.paths()).toEqual(['GET auth/me']);
+  });
+
+  it("forgets the page's first page of users when the stored token leads to Register", async () => {
+    deviceStore.set('token', 'old-token');
+    // The web build's page asked for the list beside the profile, with the same token.
+    globalThis.__kivoroPageUsers = {
+      url: `${AppConfig.apiHost}users/?limit=30&page=1&q=${encodeURIComponent('{}')}`,
+      authorization: 'Bearer old-token',
+      response: Promise.resolve(new Response(JSON.stringify({ docs: ['stale'] }))),
+    };
+    const empty = { docs: [], page: 1, totalDocs: 0, hasNextPage: false };
+    api
+      .on('GET auth/me', { status: 401, body: { message: 'Unauthorized' } })
+      .on('GET users/', { status: 200, body: empty });
+    render(<RootNavigator colorScheme="light" />);
+    await waitFor(() => expect(topRoute()).toBe('Register'));
+    await expect(UsersApi.getUsers(30, 1, '{}')).resolves.toEqual(empty);
+    expect(api.paths()).toEqual(['GET auth/me', 'GET users/?limit=30&page=1&q=%7B%7D']);
   });
 
   it('shows a suspension with a retry, keeps the token and leaves Register shut', async () => {
