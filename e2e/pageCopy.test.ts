@@ -181,6 +181,31 @@ describe('the registration screen in the page', () => {
     await context.close();
   });
 
+  it('lists the birth years of the year it is opened in, not of the year it was built in', async () => {
+    const held = holdAppScript();
+    const inTwoYears = new Date(new Date().getFullYear() + 2, 0, 2, 12);
+    const { context, page, errors } = await openApp(browser, server, {
+      prepare: async (context) => {
+        await held.prepare(context);
+        await context.clock.setFixedTime(inTwoYears);
+      },
+      until: held.until,
+    });
+    await copyDrawn(page);
+    const years = () =>
+      page.getByLabel('나이').evaluate((select: HTMLSelectElement) => ({
+        labels: Array.from(select.options, (option) => option.text),
+        chosen: select.selectedOptions[0]?.text,
+      }));
+    const inCopy = await years();
+    expect(inCopy.labels[0]).toBe(`${inTwoYears.getFullYear() - 19} (19)`);
+    held.release();
+    await appTookOver(page);
+    expect(await years()).toEqual(inCopy);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('carries the nickname being typed, caret and all, into the app’s field', async () => {
     const held = holdAppScript();
     const { context, page, errors } = await openApp(browser, server, {
