@@ -35,24 +35,35 @@ interface Visit<K extends Kind> {
 }
 
 /**
- * Waits until the first visit has left what a returning visit finds: the page loaded and, when
- * it registered a service worker, that worker activated with its files cached. Gives whether
- * there was one.
+ * Waits until the first visit has left what a returning visit finds: the page loaded and, for a
+ * build with a service worker, that worker activated with its files cached, as a user who stayed
+ * on the first screen for a while has it. The app registers its worker only once its start is
+ * over (the deferred file in, the browser idle), seconds after the first rows: closing the tab at
+ * the rows would leave the second visit to the HTTP cache alone. Gives whether there was one.
  */
-async function settle(tab: Tab): Promise<boolean> {
+async function settle(tab: Tab, worker: boolean): Promise<boolean> {
   await tab.page.waitForLoadState('load', { timeout: TIMEOUT_MS });
-  const found = await tab.page.evaluate(async (timeout) => {
-    if (!('serviceWorker' in navigator)) return 'none';
-    const since = performance.now();
-    for (;;) {
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (registration?.active?.state === 'activated' && !registration.installing) return 'worker';
-      // A worker is registered at the load event or soon after; a second later there is none.
-      if (!registration && performance.now() - since > 1000) return 'none';
-      if (performance.now() - since > timeout) return 'late';
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }, TIMEOUT_MS);
+  const found = await tab.page.evaluate(
+    async ({ worker, timeout }) => {
+      if (!('serviceWorker' in navigator)) return 'none';
+      if (!worker) {
+        // A build without a worker of its own: tell if one turns up all the same.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return (await navigator.serviceWorker.getRegistration()) ? 'worker' : 'none';
+      }
+      const since = performance.now();
+      const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), timeout));
+      // `ready` gives the registration once a worker is active, which may still be activating.
+      const registration = await Promise.race([navigator.serviceWorker.ready, late]);
+      if (registration === 'late') return 'late';
+      while (registration.active?.state !== 'activated') {
+        if (performance.now() - since > timeout) return 'late';
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return 'worker';
+    },
+    { worker, timeout: TIMEOUT_MS },
+  );
   if (found === 'late') throw new Error('the service worker did not activate');
   return found === 'worker';
 }
@@ -68,26 +79,35 @@ async function visit<K extends Kind>(
   browser: Browser,
   url: string,
   kind: K,
-  { token, returning = false }: { token?: string; returning?: boolean } = {},
+  {
+    token,
+    returning = false,
+    worker: registers = false,
+  }: { token?: string; returning?: boolean; worker?: boolean } = {},
 ): Promise<Visit<K>> {
   const tab = await openTab(browser, { mobile: true, token });
   try {
     await startClock(tab.context, kinds[kind]);
     const first = await timed(tab, url, kind);
     if (!returning) return { first };
-    const worker = await settle(tab);
+    const active = await settle(tab, registers);
     await tab.page.close();
     const second = await newTab(tab.context, { mobile: true });
     // The emulated network slows the page's own requests only, not those a worker makes for it.
     const answeredByWorker: string[] = [];
+    let pageFromWorker = false;
     second.page.on('response', (response: Response) => {
-      if (response.fromServiceWorker() && new URL(response.url()).pathname.startsWith('/api/'))
+      if (!response.fromServiceWorker()) return;
+      if (response.request().isNavigationRequest()) pageFromWorker = true;
+      if (new URL(response.url()).pathname.startsWith('/api/'))
         answeredByWorker.push(response.url());
     });
     const again = await timed(second, url, kind);
     if (answeredByWorker.length)
       throw new Error(`the service worker answered ${answeredByWorker.join(', ')}`);
-    return { first, again, worker };
+    if (active && !pageFromWorker)
+      throw new Error('the active service worker did not serve the page');
+    return { first, again, worker: pageFromWorker };
   } finally {
     await tab.context.close();
   }
@@ -122,6 +142,7 @@ export async function benchFirstScreen(
   const signedIn = async (server: BenchServer) => ({
     token: await signUp(server),
     returning: true,
+    worker: server === app,
   });
   // One untimed visit each, so that the servers' disk caches are warm for every timed run.
   await visit(browser, blank.url, 'blank', { returning: true });
