@@ -1,48 +1,19 @@
 import { readFileSync } from 'node:fs';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { MessageRecord, PageResult, RoomRecord, UserRecord } from '../api/records';
-import {
-  api,
-  dialog,
-  openApp,
-  registerThroughApi,
-  shot,
-  uploadPicture,
-  type OpenedApp,
-} from './app';
-import { buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
+import { api, dialog, registerThroughApi, shot, uploadPicture, type OpenedApp } from './app';
+import { browserSuite, type OpenOptions } from './suite';
 
 jest.setTimeout(240_000);
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-let server: RunningServer;
-let browser: Browser;
-const opened: OpenedApp[] = [];
+const suite = browserSuite();
 
-beforeAll(async () => {
-  buildWeb();
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  for (const app of opened.splice(0)) {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function open(options?: Parameters<typeof openApp>[2]): Promise<OpenedApp> {
-  const app = await openApp(browser, server, options);
-  opened.push(app);
-  return app;
+async function open(options?: OpenOptions): Promise<OpenedApp> {
+  return suite.open(options);
 }
 
 interface Talk {
@@ -53,13 +24,13 @@ interface Talk {
 
 /** A reader with a photo of their own, and a writer who greeted them with a text and a photo. */
 async function talk(): Promise<Talk> {
-  const reader = await registerThroughApi(server, { name: '읽는이', gender: 'F' });
-  const writer = await registerThroughApi(server, { name: '쓰는이', gender: 'M' });
-  await uploadPicture(server, reader.token, 'users/me/upload');
-  await uploadPicture(server, writer.token, 'users/me/upload');
-  await uploadPicture(server, writer.token, 'users/me/upload');
-  const { image } = await uploadPicture(server, writer.token, 'users/me/upload/image');
-  const room = await api<RoomRecord>(server, 'POST', 'rooms', {
+  const reader = await registerThroughApi(suite.server, { name: '읽는이', gender: 'F' });
+  const writer = await registerThroughApi(suite.server, { name: '쓰는이', gender: 'M' });
+  await uploadPicture(suite.server, reader.token, 'users/me/upload');
+  await uploadPicture(suite.server, writer.token, 'users/me/upload');
+  await uploadPicture(suite.server, writer.token, 'users/me/upload');
+  const { image } = await uploadPicture(suite.server, writer.token, 'users/me/upload/image');
+  const room = await api<RoomRecord>(suite.server, 'POST', 'rooms', {
     token: writer.token,
     body: { userId: reader.user._id, lastMsg: '안녕하세요, 반가워요' },
   });
@@ -69,15 +40,22 @@ async function talk(): Promise<Talk> {
     { ...to, text: '안녕하세요, 반가워요' },
     { ...to, text: '사진...', image },
   ]) {
-    expect((await api(server, 'POST', 'messages', { token: writer.token, body })).status).toBe(201);
+    expect(
+      (await api(suite.server, 'POST', 'messages', { token: writer.token, body })).status,
+    ).toBe(201);
   }
   return { reader, writer, room: room.body };
 }
 
 async function messagesOf(token: string, roomId: string): Promise<MessageRecord[]> {
-  const answer = await api<PageResult<MessageRecord>>(server, 'GET', `rooms/${roomId}/messages`, {
-    token,
-  });
+  const answer = await api<PageResult<MessageRecord>>(
+    suite.server,
+    'GET',
+    `rooms/${roomId}/messages`,
+    {
+      token,
+    },
+  );
   expect(answer.status).toBe(200);
   return answer.body.docs;
 }

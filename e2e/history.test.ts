@@ -1,37 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { RoomRecord } from '../api/records';
-import { api, openApp, pressDialogButton, registerThroughApi, type OpenedApp } from './app';
-import { buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
+import { api, pressDialogButton, registerThroughApi } from './app';
+import { browserSuite } from './suite';
 
 jest.setTimeout(300_000);
 
-let server: RunningServer;
-let browser: Browser;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  buildWeb();
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  for (const app of opened.splice(0)) {
-    // Among them any 404 of a reloaded address.
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 async function open(token?: string): Promise<Page> {
-  const app = await openApp(browser, server, { token });
-  opened.push(app);
-  return app.page;
+  return (await suite.open({ token })).page;
 }
 
 const addressOf = (page: Page) => new URL(page.url()).pathname;
@@ -42,9 +20,9 @@ async function addressBecomes(page: Page, address: string): Promise<void> {
 
 /** A user with a room that another user opened with a greeting, both made through the API. */
 async function userWithRoom() {
-  const host = await registerThroughApi(server, { name: '하늘', gender: 'F' });
-  const guest = await registerThroughApi(server, { name: '바다' });
-  const made = await api<RoomRecord>(server, 'POST', 'rooms', {
+  const host = await registerThroughApi(suite.server, { name: '하늘', gender: 'F' });
+  const guest = await registerThroughApi(suite.server, { name: '바다' });
+  const made = await api<RoomRecord>(suite.server, 'POST', 'rooms', {
     token: guest.token,
     body: { userId: host.user._id, lastMsg: '안녕하세요, 반가워요!' },
   });
@@ -126,7 +104,7 @@ describe('browser history', () => {
     const { host } = await userWithRoom();
     const page = await open(host.token);
     await usersTab(page).waitFor();
-    const answer = await page.goto(`${server.url}${address}`);
+    const answer = await page.goto(`${suite.server.url}${address}`);
     expect(answer?.status()).toBe(200);
     await shown(page).waitFor();
     await addressBecomes(page, shownAt);
@@ -136,7 +114,7 @@ describe('browser history', () => {
     const { room } = await userWithRoom();
     const page = await open();
     await page.getByText('시작하기').waitFor();
-    await page.goto(`${server.url}/rooms/${room._id}`);
+    await page.goto(`${suite.server.url}/rooms/${room._id}`);
     await page.getByText('시작하기').waitFor();
     await addressBecomes(page, '/register');
     await expect(messageField(page).isVisible()).resolves.toBe(false);

@@ -2,43 +2,23 @@ import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { BRAND_COLOR } from '../constants/brand';
 import { makeInstallable, precompress } from '../scripts/build-web';
-import { openApp, registerThroughApi, uploadPicture, type OpenedApp } from './app';
-import { buildWeb, launchBrowser, launchProfile, startServer, type RunningServer } from './harness';
+import { registerThroughApi, uploadPicture, type OpenedApp } from './app';
+import { launchProfile, startServer, type RunningServer } from './harness';
+import { browserSuite } from './suite';
 
 jest.setTimeout(240_000);
 
 const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
 
-let server: RunningServer;
-let browser: Browser;
-const opened: OpenedApp[] = [];
+const suite = browserSuite();
 
-beforeAll(async () => {
-  buildWeb();
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  for (const app of opened.splice(0)) {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function open(on: RunningServer, token: string): Promise<OpenedApp> {
-  const app = await openApp(browser, on, { token });
-  opened.push(app);
-  return app;
+function open(on: RunningServer, token: string): Promise<OpenedApp> {
+  return suite.open({ token }, on);
 }
 
 const usersTab = (page: Page) => page.getByRole('tab', { name: '회원 목록' });
@@ -96,9 +76,9 @@ function fetchFromPage(page: Page, url: string, token?: string): Promise<number 
 
 describe('the service worker', () => {
   it('registers after the first screen and serves the next visit with only the API left', async () => {
-    await registerThroughApi(server, { name: '재방문상대', gender: 'M' });
-    const user = await registerThroughApi(server, { name: '재방문', gender: 'F' });
-    const { context, page, errors } = await open(server, user.token);
+    await registerThroughApi(suite.server, { name: '재방문상대', gender: 'M' });
+    const user = await registerThroughApi(suite.server, { name: '재방문', gender: 'F' });
+    const { context, page, errors } = await open(suite.server, user.token);
     // Its install downloads the whole app: not while the first screen is still coming.
     await context.addInitScript(`
       const container = navigator.serviceWorker;
@@ -116,27 +96,31 @@ describe('the service worker', () => {
     );
     expect(await cachedPaths(page)).toEqual(appFiles(dist));
 
-    await server.halt();
-    await server.resume({ apiOnly: true });
+    await suite.server.halt();
+    await suite.server.resume({ apiOnly: true });
     try {
-      expect((await fetch(`${server.url}/`)).status).toBe(404);
+      expect((await fetch(`${suite.server.url}/`)).status).toBe(404);
       const answer = await page.reload();
       expect(answer?.fromServiceWorker()).toBe(true);
       await usersTab(page).waitFor();
       await page.getByText('재방문상대').first().waitFor();
     } finally {
-      await server.halt();
-      await server.resume();
+      await suite.server.halt();
+      await suite.server.resume();
     }
     // The push stream saw the server go for a moment; the browser logs its refused reconnects.
     errors.splice(0, errors.length, ...errors.filter((e) => !/ERR_CONNECTION_REFUSED/.test(e)));
   });
 
   it('never answers the API or a picture from its cache; offline the app still starts', async () => {
-    const sender = await registerThroughApi(server, { name: '사진보낸이', gender: 'M' });
-    const { image: picture } = await uploadPicture(server, sender.token, 'users/me/upload/image');
-    const user = await registerThroughApi(server, { name: '오프라인', gender: 'F' });
-    const { context, page, errors, token } = await open(server, user.token);
+    const sender = await registerThroughApi(suite.server, { name: '사진보낸이', gender: 'M' });
+    const { image: picture } = await uploadPicture(
+      suite.server,
+      sender.token,
+      'users/me/upload/image',
+    );
+    const user = await registerThroughApi(suite.server, { name: '오프라인', gender: 'F' });
+    const { context, page, errors, token } = await open(suite.server, user.token);
     await usersTab(page).waitFor();
     await workerActivated(page);
     await page.reload();
@@ -165,17 +149,19 @@ describe('the service worker', () => {
     expect(await fetchFromPage(page, '/api/auth/me', user.token)).toBe('failed');
     // Any address of the app is the same page; the server's own pages are not the app's.
     for (const address of ['/users?from=offline', '/rooms/0123456789abcdef01234567']) {
-      const deeper = await page.goto(`${server.url}${address}`);
+      const deeper = await page.goto(`${suite.server.url}${address}`);
       expect(deeper?.fromServiceWorker()).toBe(true);
       await started();
     }
     expect(await token()).toBe(user.token);
     const other = await context.newPage();
-    await expect(other.goto(`${server.url}/admin/`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await expect(other.goto(`${suite.server.url}/admin/`)).rejects.toThrow(
+      /ERR_INTERNET_DISCONNECTED/,
+    );
     await other.close();
 
     await context.setOffline(false);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await usersTab(page).waitFor();
     // What the browser could not send while offline it logs; nothing else may be logged.
     errors.splice(0, errors.length, ...errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e)));
@@ -235,7 +221,7 @@ function pngSize(body: Buffer): [number, number] {
 
 describe('the installable app', () => {
   it('has a manifest with its icons, served as they are declared', async () => {
-    const answer = await fetch(`${server.url}/manifest.webmanifest`);
+    const answer = await fetch(`${suite.server.url}/manifest.webmanifest`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
     const manifest = await answer.json();
@@ -257,7 +243,7 @@ describe('the installable app', () => {
       '512x512 maskable',
     ]);
     for (const icon of icons) {
-      const image = await fetch(new URL(icon.src, server.url));
+      const image = await fetch(new URL(icon.src, suite.server.url));
       expect(image.status).toBe(200);
       expect(image.headers.get('content-type')).toBe(icon.type);
       expect(pngSize(Buffer.from(await image.arrayBuffer())).join('x')).toBe(icon.sizes);
@@ -269,13 +255,13 @@ describe('the installable app', () => {
     const context = await launchProfile(profile);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       await page.getByText('시작하기').waitFor();
       expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(
         BRAND_COLOR,
       );
       const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
-      const image = await fetch(new URL(touchIcon!, server.url));
+      const image = await fetch(new URL(touchIcon!, suite.server.url));
       expect(pngSize(Buffer.from(await image.arrayBuffer()))).toEqual([180, 180]);
 
       const cdp = await context.newCDPSession(page);

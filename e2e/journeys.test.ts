@@ -1,49 +1,20 @@
 import path from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { MessageRecord, PageResult, RoomRecord, UserRecord } from '../api/records';
-import {
-  api,
-  badge,
-  me,
-  openApp,
-  pressDialogButton,
-  registerThroughApi,
-  shot,
-  type OpenedApp,
-} from './app';
-import { buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
+import { api, badge, me, pressDialogButton, registerThroughApi, shot, type OpenedApp } from './app';
+import { startServer, type RunningServer } from './harness';
+import { browserSuite } from './suite';
 
 jest.setTimeout(300_000);
 
 const photo = path.join(__dirname, '..', 'assets', 'images', 'default-female.png');
 
-let server: RunningServer;
-let browser: Browser;
-const opened: OpenedApp[] = [];
+const suite = browserSuite();
 
-beforeAll(async () => {
-  buildWeb();
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  for (const app of opened.splice(0)) {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function open(on: RunningServer = server): Promise<OpenedApp> {
-  const app = await openApp(browser, on);
-  opened.push(app);
-  return app;
+function open(on: RunningServer = suite.server): Promise<OpenedApp> {
+  return suite.open({}, on);
 }
 
 /** Registers through the registration screen, as a new user would. */
@@ -63,7 +34,7 @@ async function signUp(
 
 async function signedUp(
   fields: { name: string; gender?: string; location?: string },
-  on: RunningServer = server,
+  on: RunningServer = suite.server,
 ): Promise<OpenedApp & { user: UserRecord; tokenValue: string }> {
   const app = await open(on);
   await signUp(app.page, fields);
@@ -120,14 +91,19 @@ async function addPhotoInEditor(page: Page): Promise<void> {
 }
 
 async function messagesOf(token: string, roomId: string): Promise<MessageRecord[]> {
-  const answer = await api<PageResult<MessageRecord>>(server, 'GET', `rooms/${roomId}/messages`, {
-    token,
-  });
+  const answer = await api<PageResult<MessageRecord>>(
+    suite.server,
+    'GET',
+    `rooms/${roomId}/messages`,
+    {
+      token,
+    },
+  );
   expect(answer.status).toBe(200);
   return answer.body.docs;
 }
 
-async function roomsOf(token: string, on: RunningServer = server): Promise<RoomRecord[]> {
+async function roomsOf(token: string, on: RunningServer = suite.server): Promise<RoomRecord[]> {
   const answer = await api<PageResult<RoomRecord>>(on, 'GET', 'rooms?page=1&limit=20', {
     token,
   });
@@ -137,7 +113,7 @@ async function roomsOf(token: string, on: RunningServer = server): Promise<RoomR
 
 async function userIdsSeenBy(token: string): Promise<string[]> {
   const answer = await api<PageResult<UserRecord>>(
-    server,
+    suite.server,
     'GET',
     'users?limit=100&page=1&q=%7B%7D',
     { token },
@@ -148,14 +124,14 @@ async function userIdsSeenBy(token: string): Promise<string[]> {
 
 describe('a new user', () => {
   it('registers, lands on the user list, and stays signed in across a reload', async () => {
-    const other = await registerThroughApi(server, { name: '먼저온사람', gender: 'F' });
+    const other = await registerThroughApi(suite.server, { name: '먼저온사람', gender: 'F' });
     const { page, token } = await open();
     await signUp(page, { name: '새내기', gender: 'F', location: 'incheon' });
 
     expect(await usersTab(page).getAttribute('aria-selected')).toBe('true');
     await page.getByTestId(`user-${other.user._id}`).waitFor();
     await shot(page, 'users');
-    const saved = await me(server, await token());
+    const saved = await me(suite.server, await token());
     expect(saved).toMatchObject({ name: '새내기', gender: 'F', location: 'incheon' });
     expect(new Date(saved.birthday).getUTCFullYear()).toBe(1998);
 
@@ -187,21 +163,21 @@ describe('a greeting and its answer', () => {
     await shot(b.page, 'profile-blurred');
     await b.page.getByText('사진 등록하기').click();
     await addPhotoInEditor(b.page);
-    expect((await me(server, b.tokenValue)).images).toHaveLength(1);
+    expect((await me(suite.server, b.tokenValue)).images).toHaveLength(1);
     await b.page.getByLabel('뒤로').filter({ visible: true }).click();
     await b.page.getByLabel('인사 보내기').waitFor();
     await b.page.getByTestId('photo-blur').waitFor({ state: 'detached' });
     await shot(b.page, 'profile');
 
-    // The greeting costs 50 points on the device and on the server.
-    const before = (await me(server, b.tokenValue)).point!;
+    // The greeting costs 50 points on the device and on the suite.server.
+    const before = (await me(suite.server, b.tokenValue)).point!;
     await b.page.getByLabel('인사 보내기').click();
     await b.page.getByPlaceholder(/인상 깊은 첫인삿말을 보내보세요!/).fill('안녕하세요, 반가워요!');
     await shot(b.page, 'greeting');
     await b.page.getByRole('dialog').getByText('보내기', { exact: true }).click();
     await pressDialogButton(b.page, '메시지가 전달 되었습니다!', 'OK');
     expect(await roomsTab(b.page).getAttribute('aria-selected')).toBe('true');
-    expect((await me(server, b.tokenValue)).point).toBe(before - 50);
+    expect((await me(suite.server, b.tokenValue)).point).toBe(before - 50);
 
     // A, in the foreground, sees the toast, the new room on top with 1 unread and the badge.
     await toastShown(a.page);
@@ -239,7 +215,7 @@ describe('a greeting and its answer', () => {
 describe('attendance', () => {
   it('pays the daily points once for a watched house ad', async () => {
     const { page, tokenValue } = await signedUp({ name: '출석왕' });
-    const before = (await me(server, tokenValue)).point!;
+    const before = (await me(suite.server, tokenValue)).point!;
 
     await page.getByLabel('출석 포인트').click();
     await shot(page, 'attendance-dialog');
@@ -250,7 +226,7 @@ describe('attendance', () => {
     await page.getByLabel('출석 포인트').waitFor({ state: 'detached', timeout: 15_000 });
     await ad.getByLabel('광고 닫기').click();
     await pressDialogButton(page, '출석! 50 포인트 충전되었습니다.!', 'OK');
-    expect((await me(server, tokenValue)).point).toBe(before + 50);
+    expect((await me(suite.server, tokenValue)).point).toBe(before + 50);
 
     await page.reload();
     await usersTab(page).waitFor();
@@ -261,9 +237,9 @@ describe('attendance', () => {
 
 describe('safety', () => {
   it('reports and blocks a user, who then disappears and cannot write', async () => {
-    const b = await registerThroughApi(server, { name: '말썽꾼', gender: 'M' });
+    const b = await registerThroughApi(suite.server, { name: '말썽꾼', gender: 'M' });
     const a = await signedUp({ name: '신고자', gender: 'F' });
-    const greeting = await api<RoomRecord>(server, 'POST', 'rooms', {
+    const greeting = await api<RoomRecord>(suite.server, 'POST', 'rooms', {
       token: b.token,
       body: { userId: a.user._id, lastMsg: '안녕하세요 반가워요' },
     });
@@ -297,7 +273,7 @@ describe('safety', () => {
     await roomsTab(a.page).click();
     await a.page.getByTestId(`room-${greeting.body._id}`).waitFor({ state: 'detached' });
 
-    const refused = await api(server, 'POST', 'messages', {
+    const refused = await api(suite.server, 'POST', 'messages', {
       token: b.token,
       body: { room: greeting.body._id, user: b.user._id, to: a.user._id, text: '왜 차단해요' },
     });
@@ -307,7 +283,7 @@ describe('safety', () => {
 
 describe('the own account', () => {
   it('edits the profile, keeps it across a reload, and deletes the account', async () => {
-    const other = await registerThroughApi(server, { name: '지켜보는이' });
+    const other = await registerThroughApi(suite.server, { name: '지켜보는이' });
     const a = await signedUp({ name: '바꿀이름', gender: 'F' });
 
     await a.page.getByRole('tab', { name: '내 정보' }).click();
@@ -319,7 +295,10 @@ describe('the own account', () => {
     await shot(a.page, 'my-update');
     await a.page.getByText('저장', { exact: true }).click();
     await a.page.getByLabel('프로필 수정').waitFor();
-    expect(await me(server, a.tokenValue)).toMatchObject({ name: '바뀐이름', location: 'jeju' });
+    expect(await me(suite.server, a.tokenValue)).toMatchObject({
+      name: '바뀐이름',
+      location: 'jeju',
+    });
 
     await a.page.reload();
     await a.page.getByRole('tab', { name: '내 정보' }).click();
@@ -334,7 +313,7 @@ describe('the own account', () => {
     await pressDialogButton(a.page, '계정 삭제', '확인');
     await a.page.getByText('시작하기').waitFor();
     expect(await a.token()).toBeNull();
-    expect((await api(server, 'GET', 'auth/me', { token: a.tokenValue })).status).toBe(401);
+    expect((await api(suite.server, 'GET', 'auth/me', { token: a.tokenValue })).status).toBe(401);
     expect(await userIdsSeenBy(other.token)).not.toContain(a.user._id);
   });
 });
@@ -388,7 +367,7 @@ describe('when the server goes away for a moment', () => {
   it('marks a text as failed, resends it once, and the push stream comes back by itself', async () => {
     const a = await signedUp({ name: '끈질긴이', gender: 'F' });
     const b = await signedUp({ name: '기다린이', gender: 'M' });
-    const created = await api<RoomRecord>(server, 'POST', 'rooms', {
+    const created = await api<RoomRecord>(suite.server, 'POST', 'rooms', {
       token: b.tokenValue,
       body: { userId: a.user._id, lastMsg: '연결 시험 중입니다' },
     });
@@ -401,7 +380,7 @@ describe('when the server goes away for a moment', () => {
       await side.page.getByTestId('screen-Chat').getByText('연결 시험 중입니다').waitFor();
     }
 
-    await server.halt();
+    await suite.server.halt();
     await a.page.getByLabel('메시지 입력').fill('끊겨도 전해질까요?');
     await a.page.getByLabel('보내기', { exact: true }).click();
     await a.page.getByText('전송 실패').waitFor();
@@ -412,7 +391,7 @@ describe('when the server goes away for a moment', () => {
       (response) => response.url().endsWith('/api/push/stream'),
       { timeout: 60_000 },
     );
-    await server.resume();
+    await suite.server.resume();
     await reconnected;
     await a.page.getByText('전송 실패').click();
     await pressDialogButton(a.page, /./, '다시 보내기');
@@ -433,16 +412,16 @@ describe('when the server goes away for a moment', () => {
 
 describe('when the push stream drops for a moment', () => {
   it('shows what was sent meanwhile once each, in order, with the new room and the badge', async () => {
-    const a = await registerThroughApi(server, { name: '보내는이', gender: 'F' });
-    const c = await registerThroughApi(server, { name: '새친구', gender: 'F' });
+    const a = await registerThroughApi(suite.server, { name: '보내는이', gender: 'F' });
+    const c = await registerThroughApi(suite.server, { name: '새친구', gender: 'F' });
     const receiver = await open();
     const streamOpen = receiver.page.waitForResponse((response) =>
       response.url().endsWith('/api/push/stream'),
     );
     await signUp(receiver.page, { name: '받는이', gender: 'M' });
-    const b = { ...receiver, user: await me(server, await receiver.token()) };
+    const b = { ...receiver, user: await me(suite.server, await receiver.token()) };
     await streamOpen;
-    const created = await api<RoomRecord>(server, 'POST', 'rooms', {
+    const created = await api<RoomRecord>(suite.server, 'POST', 'rooms', {
       token: a.token,
       body: { userId: b.user._id, lastMsg: '먼저 인사드려요' },
     });
@@ -464,7 +443,7 @@ describe('when the push stream drops for a moment', () => {
     const outside = await Promise.all(
       [1, 2, 3, 4].map(async () => {
         const controller = new AbortController();
-        await fetch(`${server.url}/api/push/stream`, {
+        await fetch(`${suite.server.url}/api/push/stream`, {
           headers: { Authorization: `Bearer ${await b.token()}` },
           signal: controller.signal,
         });
@@ -474,13 +453,13 @@ describe('when the push stream drops for a moment', () => {
     await reconnectRefused;
     const texts = ['첫 번째 소식', '두 번째 소식', '세 번째 소식'];
     for (const text of texts) {
-      const sent = await api(server, 'POST', 'messages', {
+      const sent = await api(suite.server, 'POST', 'messages', {
         token: a.token,
         body: { room: roomId, user: a.user._id, to: b.user._id, text },
       });
       expect(sent.status).toBe(201);
     }
-    const greeted = await api<RoomRecord>(server, 'POST', 'rooms', {
+    const greeted = await api<RoomRecord>(suite.server, 'POST', 'rooms', {
       token: c.token,
       body: { userId: b.user._id, lastMsg: '새 방에서 인사해요' },
     });

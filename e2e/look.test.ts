@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { RoomRecord } from '../api/records';
-import { api, openApp, pressDialogButton, registerThroughApi, shot, type OpenedApp } from './app';
+import { api, pressDialogButton, registerThroughApi, shot } from './app';
 import {
   backgroundAt,
   backgroundOf,
@@ -11,33 +11,14 @@ import {
   luminance,
   type Rgba,
 } from './contrast';
-import { buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
+import { browserSuite } from './suite';
 
 jest.setTimeout(240_000);
 
 type Scheme = 'light' | 'dark';
 
-let server: RunningServer;
-let browser: Browser;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  buildWeb();
-  // Demo users, so that the user list shows faces as it would for a real user.
-  [server, browser] = await Promise.all([startServer({ DEMO: '1' }), launchBrowser()]);
-});
-
-afterEach(async () => {
-  for (const app of opened.splice(0)) {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+// Demo users, so that the user list shows faces as it would for a real user.
+const suite = browserSuite({ DEMO: '1' });
 
 let people = 0;
 
@@ -50,25 +31,24 @@ async function withRoom(
   }: { texts?: string[]; writerName?: string } = {},
 ) {
   people += 1;
-  const reader = await registerThroughApi(server, { name: `읽는이${people}`, gender: 'F' });
-  const writer = await registerThroughApi(server, {
+  const reader = await registerThroughApi(suite.server, { name: `읽는이${people}`, gender: 'F' });
+  const writer = await registerThroughApi(suite.server, {
     name: writerName || `보낸이${people}`,
     gender: 'M',
   });
-  const room = await api<RoomRecord>(server, 'POST', 'rooms', {
+  const room = await api<RoomRecord>(suite.server, 'POST', 'rooms', {
     token: writer.token,
     body: { userId: reader.user._id, lastMsg: texts[0] },
   });
   expect(room.status).toBe(201);
   for (const text of texts.slice(1)) {
-    const sent = await api(server, 'POST', 'messages', {
+    const sent = await api(suite.server, 'POST', 'messages', {
       token: writer.token,
       body: { room: room.body._id, user: writer.user._id, to: reader.user._id, text },
     });
     expect(sent.status).toBe(201);
   }
-  const app = await openApp(browser, server, { colorScheme, token: reader.token });
-  opened.push(app);
+  const app = await suite.open({ colorScheme, token: reader.token });
   await app.page.getByRole('tab', { name: '회원 목록' }).waitFor();
   return { ...app, writer: writer.user, room: room.body._id };
 }
@@ -244,8 +224,7 @@ describe('touch targets', () => {
   }
 
   it('are at least 44 × 44 on every screen and dialog, the icons drawn at their sizes', async () => {
-    const fresh = await openApp(browser, server);
-    opened.push(fresh);
+    const fresh = await suite.open();
     await fresh.page.getByText('시작하기').waitFor();
     await everyControlFingerSized(fresh.page, 'registration');
 

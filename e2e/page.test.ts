@@ -1,36 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { RoomRecord } from '../api/records';
-import { api, openApp, registerThroughApi, shot, type OpenedApp } from './app';
-import { buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
+import { api, registerThroughApi, shot, type OpenedApp } from './app';
+import { browserSuite, type OpenOptions } from './suite';
 
 jest.setTimeout(240_000);
 
-let server: RunningServer;
-let browser: Browser;
-const opened: OpenedApp[] = [];
+const suite = browserSuite();
 
-beforeAll(async () => {
-  buildWeb();
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  for (const app of opened.splice(0)) {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function open(options?: Parameters<typeof openApp>[2]): Promise<OpenedApp> {
-  const app = await openApp(browser, server, options);
-  opened.push(app);
-  return app;
+function open(options?: OpenOptions): Promise<OpenedApp> {
+  return suite.open(options);
 }
 
 function computed(page: Page, text: string, property: string): Promise<string> {
@@ -74,15 +53,15 @@ describe('long messages', () => {
   const spaced = Array.from({ length: 33 }, (_, i) => `말${i % 10}이길어`).join(' ');
 
   async function conversation() {
-    const reader = await registerThroughApi(server, { name: '긴글독자', gender: 'F' });
-    const writer = await registerThroughApi(server, { name: '긴글작가', gender: 'M' });
-    const room = await api<RoomRecord>(server, 'POST', 'rooms', {
+    const reader = await registerThroughApi(suite.server, { name: '긴글독자', gender: 'F' });
+    const writer = await registerThroughApi(suite.server, { name: '긴글작가', gender: 'M' });
+    const room = await api<RoomRecord>(suite.server, 'POST', 'rooms', {
       token: writer.token,
       body: { userId: reader.user._id, lastMsg: '긴 글을 보내 볼게요' },
     });
     expect(room.status).toBe(201);
     for (const text of [unbroken, spaced]) {
-      const sent = await api(server, 'POST', 'messages', {
+      const sent = await api(suite.server, 'POST', 'messages', {
         token: writer.token,
         body: { room: room.body._id, user: writer.user._id, to: reader.user._id, text },
       });
@@ -150,13 +129,13 @@ describe('long messages', () => {
 
 describe('the unread count in the tab', () => {
   it('shows in the title beside the app badge and goes when the room is read', async () => {
-    const reader = await registerThroughApi(server, { name: '읽는사람', gender: 'F' });
-    const writer = await registerThroughApi(server, { name: '쓰는사람', gender: 'M' });
+    const reader = await registerThroughApi(suite.server, { name: '읽는사람', gender: 'F' });
+    const writer = await registerThroughApi(suite.server, { name: '쓰는사람', gender: 'M' });
     const { page } = await open({ token: reader.token });
     await page.getByRole('tab', { name: '회원 목록' }).waitFor();
     expect(await page.title()).toBe('Kivoro');
 
-    const created = await api<RoomRecord>(server, 'POST', 'rooms', {
+    const created = await api<RoomRecord>(suite.server, 'POST', 'rooms', {
       token: writer.token,
       body: { userId: reader.user._id, lastMsg: '제목에 숫자가 보이나요?' },
     });
@@ -173,7 +152,7 @@ describe('the unread count in the tab', () => {
 
 describe('without a network', () => {
   it('shows a small notice while the browser is offline and takes it away after', async () => {
-    const user = await registerThroughApi(server, { name: '떠도는이', gender: 'M' });
+    const user = await registerThroughApi(suite.server, { name: '떠도는이', gender: 'M' });
     const { context, page, errors } = await open({ token: user.token });
     await page.getByRole('tab', { name: '회원 목록' }).waitFor();
     expect(await page.getByTestId('offline-notice').count()).toBe(0);

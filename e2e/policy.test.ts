@@ -1,35 +1,14 @@
-import type { Browser, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 
-import { openApp, registerThroughApi, type OpenedApp } from './app';
-import { buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
+import { registerThroughApi, type OpenedApp } from './app';
+import { browserSuite, type OpenOptions } from './suite';
 
 jest.setTimeout(240_000);
 
-let server: RunningServer;
-let browser: Browser;
-const opened: OpenedApp[] = [];
+const suite = browserSuite();
 
-beforeAll(async () => {
-  buildWeb();
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterEach(async () => {
-  for (const app of opened.splice(0)) {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function open(options?: Parameters<typeof openApp>[2]): Promise<OpenedApp> {
-  const app = await openApp(browser, server, options);
-  opened.push(app);
-  return app;
+function open(options?: OpenOptions): Promise<OpenedApp> {
+  return suite.open(options);
 }
 
 describe("the page's security policy", () => {
@@ -86,7 +65,7 @@ const isFont = (request: Request) =>
 const api = (requests: Request[]) =>
   requests
     .filter((request) => path(request).startsWith('/api/'))
-    .map((r) => r.method() + ' ' + r.url().replace(server.url, ''));
+    .map((r) => r.method() + ' ' + r.url().replace(suite.server.url, ''));
 
 describe('a cold visit without a token', () => {
   it('asks the server for nothing and fetches no font, and loads the next screens meanwhile', async () => {
@@ -110,8 +89,8 @@ describe('a cold visit without a token', () => {
 
 describe('a stored sign-in', () => {
   it('asks for the profile and the first page once each, from the page, and draws the rows', async () => {
-    await registerThroughApi(server, { name: '목록사람' });
-    const { token } = await registerThroughApi(server, { name: '돌아온이' });
+    await registerThroughApi(suite.server, { name: '목록사람' });
+    const { token } = await registerThroughApi(suite.server, { name: '돌아온이' });
     const { page, requests } = await open({ token });
     await page.locator('[data-testid^="user-"]').first().waitFor();
 
