@@ -401,8 +401,10 @@ describe('when the server goes away for a moment', () => {
     const held = await messagesOf(b.tokenValue, roomId);
     expect(held.filter((message) => message.text === '끊겨도 전해질까요?')).toHaveLength(1);
     // Requests refused while the server was away, or answered 503 while it was closing, are
-    // logged by the browser; nothing else may be.
-    const refused = /ERR_CONNECTION_REFUSED|the server responded with a status of 503 /;
+    // logged by the browser, and so is a service worker's registration that could not fetch its
+    // script then; nothing else may be.
+    const refused =
+      /ERR_CONNECTION_REFUSED|the server responded with a status of 503 |error occurred when fetching the script/;
     for (const side of [a, b]) {
       const others = side.errors.filter((error) => !refused.test(error));
       side.errors.splice(0, side.errors.length, ...others);
