@@ -2,8 +2,16 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import type { MessageRecord, PageResult, RoomRecord, UserRecord } from '../api/records';
-import { api, dialog, registerThroughApi, shot, uploadPicture, type OpenedApp } from './app';
+import type { RoomRecord, UserRecord } from '../api/records';
+import {
+  api,
+  dialog,
+  registerThroughApi,
+  shot,
+  uploadPicture,
+  type OpenedApp,
+  messagesOf,
+} from './app';
 import { browserSuite, type OpenOptions } from './suite';
 
 jest.setTimeout(240_000);
@@ -47,22 +55,10 @@ async function talk(): Promise<Talk> {
   return { reader, writer, room: room.body };
 }
 
-async function messagesOf(token: string, roomId: string): Promise<MessageRecord[]> {
-  const answer = await api<PageResult<MessageRecord>>(
-    suite.server,
-    'GET',
-    `rooms/${roomId}/messages`,
-    {
-      token,
-    },
-  );
-  expect(answer.status).toBe(200);
-  return answer.body.docs;
-}
-
 async function sentOnServer(token: string, roomId: string, text: string): Promise<void> {
   for (let tries = 0; tries < 50; tries += 1) {
-    if ((await messagesOf(token, roomId)).some((message) => message.text === text)) return;
+    if ((await messagesOf(suite.server, token, roomId)).some((message) => message.text === text))
+      return;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`"${text}" never reached the server`);
@@ -207,13 +203,13 @@ describe('the keyboard', () => {
     const { page } = app;
     const input = page.getByLabel('메시지 입력');
     const chat = page.getByTestId('screen-Chat');
-    const before = (await messagesOf(reader.token, room._id)).length;
+    const before = (await messagesOf(suite.server, reader.token, room._id)).length;
 
     await input.fill('첫 줄');
     await input.press('Shift+Enter');
     await page.keyboard.type('둘째 줄');
     expect(await input.inputValue()).toBe('첫 줄\n둘째 줄');
-    expect(await messagesOf(reader.token, room._id)).toHaveLength(before);
+    expect(await messagesOf(suite.server, reader.token, room._id)).toHaveLength(before);
 
     await input.press('Enter');
     await chat.getByText('첫 줄\n둘째 줄').waitFor();
@@ -231,7 +227,7 @@ describe('the keyboard', () => {
     const { page } = app;
     const input = page.getByLabel('메시지 입력');
 
-    const before = (await messagesOf(reader.token, room._id)).length;
+    const before = (await messagesOf(suite.server, reader.token, room._id)).length;
     await input.fill('안녕하세');
     // The keys a Korean input method produces while "요" is still being composed: Chromium marks
     // the Enter that ends the composition as composing, some versions only by its keyCode 229.
@@ -248,7 +244,7 @@ describe('the keyboard', () => {
     );
     await page.waitForTimeout(500);
     expect(await input.inputValue()).toBe('안녕하세');
-    expect(await messagesOf(reader.token, room._id)).toHaveLength(before);
+    expect(await messagesOf(suite.server, reader.token, room._id)).toHaveLength(before);
 
     await input.fill('안녕하세요');
     await input.press('Enter');

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 
-import type { UserRecord } from '../api/records';
+import type { MessageRecord, PageResult, UserRecord } from '../api/records';
 import { artifacts, type RunningServer } from './harness';
 
 export interface OpenedApp {
@@ -208,4 +208,17 @@ export async function uploadPicture(
   });
   expect(response.status).toBeLessThan(300);
   return response.json();
+}
+
+/** The messages of a room as `token`'s owner reads them through the API. */
+export async function messagesOf(
+  server: RunningServer,
+  token: string,
+  roomId: string,
+): Promise<MessageRecord[]> {
+  const answer = await api<PageResult<MessageRecord>>(server, 'GET', `rooms/${roomId}/messages`, {
+    token,
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.docs;
 }

@@ -2,8 +2,17 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import type { MessageRecord, PageResult, RoomRecord, UserRecord } from '../api/records';
-import { api, badge, me, pressDialogButton, registerThroughApi, shot, type OpenedApp } from './app';
+import type { PageResult, RoomRecord, UserRecord } from '../api/records';
+import {
+  api,
+  badge,
+  me,
+  pressDialogButton,
+  registerThroughApi,
+  shot,
+  type OpenedApp,
+  messagesOf,
+} from './app';
 import { startServer, type RunningServer } from './harness';
 import { browserSuite } from './suite';
 
@@ -88,19 +97,6 @@ async function addPhotoInEditor(page: Page): Promise<void> {
   await page.getByLabel('사진 추가').first().click();
   await (await chooser).setFiles(photo);
   await page.getByTestId('slot-photo').first().waitFor();
-}
-
-async function messagesOf(token: string, roomId: string): Promise<MessageRecord[]> {
-  const answer = await api<PageResult<MessageRecord>>(
-    suite.server,
-    'GET',
-    `rooms/${roomId}/messages`,
-    {
-      token,
-    },
-  );
-  expect(answer.status).toBe(200);
-  return answer.body.docs;
 }
 
 async function roomsOf(token: string, on: RunningServer = suite.server): Promise<RoomRecord[]> {
@@ -205,7 +201,7 @@ describe('a greeting and its answer', () => {
     await b.page.getByTestId('screen-Chat').getByText('반가워요, 비이님!').waitFor();
     await b.page.locator('img[src*="/files/"]').last().waitFor();
     await shot(b.page, 'conversation-received');
-    const held = await messagesOf(b.tokenValue, room._id);
+    const held = await messagesOf(suite.server, b.tokenValue, room._id);
     expect(held.filter((message) => message.text === '반가워요, 비이님!')).toHaveLength(1);
     expect(held.filter((message) => message.image)).toHaveLength(1);
     expect((await roomsOf(a.tokenValue))[0].lastMsg).toBe('사진...');
@@ -398,7 +394,7 @@ describe('when the server goes away for a moment', () => {
     await a.page.getByText('전송 실패').waitFor({ state: 'detached' });
     await b.page.getByTestId('screen-Chat').getByText('끊겨도 전해질까요?').waitFor();
 
-    const held = await messagesOf(b.tokenValue, roomId);
+    const held = await messagesOf(suite.server, b.tokenValue, roomId);
     expect(held.filter((message) => message.text === '끊겨도 전해질까요?')).toHaveLength(1);
     // Requests refused while the server was away, or answered 503 while it was closing, are
     // logged by the browser, and so is a service worker's registration that could not fetch its

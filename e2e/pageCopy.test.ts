@@ -1,26 +1,14 @@
 // The registration screen that the page itself carries: it shows before the app's script has
 // loaded, takes input and a tap, and gives way to the app's own screen without a visible change.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { api, me, openApp, registerThroughApi } from './app';
-import { buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
+import { browserSuite } from './suite';
 
 jest.setTimeout(240_000);
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  buildWeb();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 // Written as text: at the moment the copy leaves the page (a mutation, seen before the next
 // paint), notes whether the app's screen already draws the logo and the button.
@@ -112,7 +100,7 @@ describe('the registration screen in the page', () => {
     'looks the same as the app’s screen that replaces it (%s, %i px, %s)',
     async (colorScheme, width, locale, button) => {
       const held = holdAppScript();
-      const { context, page, errors } = await openApp(browser, server, {
+      const { context, page, errors } = await openApp(suite.browser, suite.server, {
         colorScheme,
         width,
         locale,
@@ -140,9 +128,9 @@ describe('the registration screen in the page', () => {
   );
 
   it('keeps what was typed, chosen and tapped before the script loaded, and registers once', async () => {
-    const bystander = await registerThroughApi(server, { name: '구경꾼' });
+    const bystander = await registerThroughApi(suite.server, { name: '구경꾼' });
     const held = holdAppScript();
-    const { context, page, errors, token } = await openApp(browser, server, {
+    const { context, page, errors, token } = await openApp(suite.browser, suite.server, {
       prepare: held.prepare,
       until: held.until,
     });
@@ -165,11 +153,11 @@ describe('the registration screen in the page', () => {
     await page.getByRole('tab', { name: '회원 목록' }).waitFor();
     expect(registrations).toHaveLength(1);
 
-    const user = await me(server, await token());
+    const user = await me(suite.server, await token());
     expect(user).toMatchObject({ name: '먼저온손님', gender: 'M', location: 'busan' });
     expect(new Date(user.birthday).getUTCFullYear()).toBe(1990);
     const listed = await api<{ docs: { name: string }[] }>(
-      server,
+      suite.server,
       'GET',
       'users?page=1&limit=100',
       {
@@ -184,7 +172,7 @@ describe('the registration screen in the page', () => {
   it('lists the birth years of the year it is opened in, not of the year it was built in', async () => {
     const held = holdAppScript();
     const inTwoYears = new Date(new Date().getFullYear() + 2, 0, 2, 12);
-    const { context, page, errors } = await openApp(browser, server, {
+    const { context, page, errors } = await openApp(suite.browser, suite.server, {
       prepare: async (context) => {
         await held.prepare(context);
         await context.clock.setFixedTime(inTwoYears);
@@ -208,7 +196,7 @@ describe('the registration screen in the page', () => {
 
   it('carries the nickname being typed, caret and all, into the app’s field', async () => {
     const held = holdAppScript();
-    const { context, page, errors } = await openApp(browser, server, {
+    const { context, page, errors } = await openApp(suite.browser, suite.server, {
       prepare: held.prepare,
       until: held.until,
     });
@@ -223,7 +211,7 @@ describe('the registration screen in the page', () => {
   });
 
   it('never shows to a signed-in user, nor at another screen’s address', async () => {
-    const { token } = await registerThroughApi(server, { name: '돌아온사람' });
+    const { token } = await registerThroughApi(suite.server, { name: '돌아온사람' });
     // Written as text: notes, on every frame from the start, whether the copy is drawn.
     const watch = async (context: BrowserContext) =>
       context.addInitScript(`
@@ -234,7 +222,7 @@ describe('the registration screen in the page', () => {
           requestAnimationFrame(look);
         })();
       `);
-    const signedIn = await openApp(browser, server, { token, prepare: watch });
+    const signedIn = await openApp(suite.browser, suite.server, { token, prepare: watch });
     await signedIn.page.getByRole('tab', { name: '회원 목록' }).waitFor();
     await signedIn.page.reload();
     await signedIn.page.getByRole('tab', { name: '회원 목록' }).waitFor();
@@ -244,8 +232,8 @@ describe('the registration screen in the page', () => {
     expect(signedIn.errors).toEqual([]);
     await signedIn.context.close();
 
-    const elsewhere = await openApp(browser, server, { prepare: watch });
-    await elsewhere.page.goto(`${server.url}/rooms`);
+    const elsewhere = await openApp(suite.browser, suite.server, { prepare: watch });
+    await elsewhere.page.goto(`${suite.server.url}/rooms`);
     await elsewhere.page.getByText('시작하기').waitFor();
     expect(await elsewhere.page.evaluate(() => (window as { copySeen?: boolean }).copySeen)).toBe(
       false,

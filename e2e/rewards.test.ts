@@ -1,28 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { dialog, me, openApp, pressDialogButton, registerThroughApi, shot } from './app';
-import { buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
+import { browserSuite } from './suite';
 
 jest.setTimeout(300_000);
 
 // Two a day, so the limit is reached in a few plays of the house ad's countdown.
 const ADS_PER_DAY = 2;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  buildWeb();
-  [server, browser] = await Promise.all([
-    startServer({ AD_REWARDS_PER_DAY: String(ADS_PER_DAY) }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite({ AD_REWARDS_PER_DAY: String(ADS_PER_DAY) });
 
 /** Plays the house ad from `start` to the end of its countdown, and closes it. */
 async function watchAd(page: Page, start: () => Promise<void>): Promise<void> {
@@ -46,8 +32,8 @@ async function watchAd(page: Page, start: () => Promise<void>): Promise<void> {
 
 describe('the Settings ad reward', () => {
   it('pays once per play up to the daily limit and leaves the attendance heart unpaid', async () => {
-    const { token, user } = await registerThroughApi(server, { name: '광고왕' });
-    const app = await openApp(browser, server, { token });
+    const { token, user } = await registerThroughApi(suite.server, { name: '광고왕' });
+    const app = await openApp(suite.browser, suite.server, { token });
     const { page } = app;
     const heart = page.getByLabel('출석 포인트');
     await heart.waitFor();
@@ -63,12 +49,12 @@ describe('the Settings ad reward', () => {
       await pressDialogButton(page, '광고 보상! 30 포인트 충전되었습니다.', 'OK');
       balance += 30;
       await page.getByText(`보유 포인트 : ${balance} 💖`).waitFor();
-      expect(await me(server, token)).toMatchObject({ point: balance, rewardAt: null });
+      expect(await me(suite.server, token)).toMatchObject({ point: balance, rewardAt: null });
     }
 
     await watchAd(page, () => row.click());
     await pressDialogButton(page, '오늘 받을 수 있는 광고 보상을 모두 받았습니다.', 'OK');
-    expect(await me(server, token)).toMatchObject({ point: balance, rewardAt: null });
+    expect(await me(suite.server, token)).toMatchObject({ point: balance, rewardAt: null });
     await page.getByText(`보유 포인트 : ${balance} 💖`).waitFor();
 
     // The heart heard none of those plays: it still waits, and still pays the day's attendance.
@@ -79,7 +65,7 @@ describe('the Settings ad reward', () => {
       await pressDialogButton(page, '출석 포인트', 'OK');
     });
     await pressDialogButton(page, '출석! 50 포인트 충전되었습니다.!', 'OK');
-    const after = await me(server, token);
+    const after = await me(suite.server, token);
     expect(after.point).toBe(balance + 50);
     expect(after.rewardAt).not.toBeNull();
 

@@ -1,29 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
 import { openApp, pressDialogButton } from './app';
-import { artifacts, buildWeb, launchBrowser, startServer, type RunningServer } from './harness';
+import { artifacts } from './harness';
+import { browserSuite } from './suite';
 
 jest.setTimeout(240_000);
 
-let server: RunningServer;
-let browser: Browser;
+const suite = browserSuite();
 
-beforeAll(async () => {
-  buildWeb();
-  server = await startServer();
-  browser = await launchBrowser();
-  mkdirSync(artifacts, { recursive: true });
-});
+beforeAll(() => mkdirSync(artifacts, { recursive: true }));
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const open = () => openApp(browser, server);
+const open = () => openApp(suite.browser, suite.server);
 
 describe('the web build', () => {
   it('registers a new user in one tap and keeps them signed in across a reload', async () => {
@@ -72,7 +60,7 @@ describe('the web build', () => {
     expect((await streamOpen).status()).toBe(200);
 
     const call = async (method: string, route: string, body?: object, token?: string) => {
-      const response = await fetch(`${server.url}/api/${route}`, {
+      const response = await fetch(`${suite.server.url}/api/${route}`, {
         method,
         headers: {
           ...(body ? { 'Content-Type': 'application/json' } : {}),
