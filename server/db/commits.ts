@@ -1,3 +1,4 @@
+import type { Awaitable } from './sql';
 import type { Db } from './schema';
 import type { Commits, Repositories } from './store';
 import type { Turns } from './turns';
@@ -31,7 +32,7 @@ export class GroupCommit implements Commits {
   }
 
   /** Runs `write` in the open group, starting one when none is; a throw undoes `write` alone. */
-  async write<T>(write: (tx: Repositories) => Promise<T>): Promise<T> {
+  async write<T>(write: (tx: Repositories) => Awaitable<T>): Promise<T> {
     const waiting = this.turns.take();
     if (waiting) await waiting;
     try {

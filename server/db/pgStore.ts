@@ -1,7 +1,7 @@
 import { Pool, types, type PoolClient, type QueryConfig, type QueryResultRow } from 'pg';
 import { applyPgMigrations, type MigrationResult } from './migrations';
 import { CacheGroup } from './readCache';
-import type { Params, Sql } from './sql';
+import type { Awaitable, Params, Sql } from './sql';
 import {
   repositoriesFor,
   repositoriesOn,
@@ -127,7 +127,7 @@ const ATTEMPTS = 5;
 /** Every message in a transaction of its own: PostgreSQL groups the commits itself. */
 class EachCommits implements Commits {
   constructor(private readonly store: PgStore) {}
-  write<T>(work: (tx: Repositories) => Promise<T>): Promise<T> {
+  write<T>(work: (tx: Repositories) => Awaitable<T>): Promise<T> {
     return this.store.transaction(work);
   }
   settled(): Promise<void> {
@@ -183,7 +183,7 @@ export class PgStore implements Store {
     return new PgStore(pool);
   }
 
-  async transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Repositories) => Awaitable<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.pool.connect();
       const sql = new PgSql(client, this.statements, true);

@@ -1,7 +1,7 @@
 import type { Dialect } from './migrations';
 import { ReadCache, type CacheGroup } from './readCache';
 import { Repo } from './repo';
-import { after, type Awaitable, type Sql } from './sql';
+import { after, allOf, type Awaitable, type Sql } from './sql';
 import type { Commits } from './store';
 
 // The largest page that the list and the messages answer: what the caches keep per room or user.
@@ -170,20 +170,27 @@ export class RoomsRepo extends Repo {
     });
   }
 
-  async addMessage(message: NewMessage, lastMsg: string): Promise<void> {
-    await this.sql.run(
-      `INSERT INTO messages (id, room_id, user_id, to_id, text, image, system, created_at)
-       VALUES (@id, @room_id, @user_id, @to_id, @text, @image, @system, @created_at)`,
-      message,
-    );
-    await this.sql.run(
-      'UPDATE rooms SET last_msg = ?, updated_at = ?, message_count = message_count + 1 WHERE id = ?',
-      [lastMsg, message.created_at, message.room_id],
-    );
-    await this.sql.run(
-      'UPDATE room_members SET unread = unread + 1 WHERE room_id = ? AND user_id = ?',
-      [message.room_id, message.to_id],
-    );
+  /** Inside a transaction or a write of the group: its three statements go out together. */
+  addMessage(message: NewMessage, lastMsg: string): Awaitable<void> {
+    const written = allOf([
+      this.sql.run(
+        `INSERT INTO messages (id, room_id, user_id, to_id, text, image, system, created_at)
+         VALUES (@id, @room_id, @user_id, @to_id, @text, @image, @system, @created_at)`,
+        message,
+      ),
+      this.sql.run(
+        'UPDATE rooms SET last_msg = ?, updated_at = ?, message_count = message_count + 1 WHERE id = ?',
+        [lastMsg, message.created_at, message.room_id],
+      ),
+      this.sql.run(
+        'UPDATE room_members SET unread = unread + 1 WHERE room_id = ? AND user_id = ?',
+        [message.room_id, message.to_id],
+      ),
+    ]);
+    return after(written, () => this.addedMessage(message, lastMsg));
+  }
+
+  private addedMessage(message: NewMessage, lastMsg: string): void {
     const addressee = `${message.room_id} ${message.to_id}`;
     if (this.commits?.writing) {
       // The next message of the same group checks these rows again; reading them back inside the

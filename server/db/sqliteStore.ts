@@ -4,7 +4,7 @@ import { GroupCommit } from './commits';
 import { CacheGroup } from './readCache';
 import type { MigrationResult } from './migrations';
 import { openDatabase, type Db } from './schema';
-import { SqliteSql, type Params, type Sql } from './sql';
+import { SqliteSql, type Awaitable, type Params, type Sql } from './sql';
 import { repositoriesFor, repositoriesOn, type Repositories, type Store } from './store';
 import { Turns } from './turns';
 
@@ -84,7 +84,7 @@ export class SqliteStore implements Store {
     return new SqliteStore(openDatabase(dataDir, migrated), log);
   }
 
-  async transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Repositories) => Awaitable<T>): Promise<T> {
     const waiting = this.turns.take();
     if (waiting) await waiting;
     // Inside the open group of message writes, a savepoint of it, as that group commits.

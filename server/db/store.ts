@@ -7,7 +7,7 @@ import { PurgeRepo } from './purge';
 import { ReportsRepo } from './reports';
 import { RoomsRepo } from './rooms';
 import { CacheGroup } from './readCache';
-import type { Sql } from './sql';
+import type { Awaitable, Sql } from './sql';
 import { TokensRepo } from './tokens';
 import { UsersRepo } from './users';
 
@@ -27,7 +27,7 @@ export interface Repositories {
 /** What a message write may ask of the group it is written in. */
 export interface Commits {
   /** Runs `work` as one message write: grouped with others into one commit where that pays. */
-  write<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
+  write<T>(work: (tx: Repositories) => Awaitable<T>): Promise<T>;
   /** Settles once nothing written is waiting for its commit; rejects when the commit failed. */
   settled(): Promise<void>;
   readonly pending: boolean;
@@ -47,7 +47,7 @@ export interface Store {
   readonly repos: Repositories;
   readonly commits: Commits;
   /** Runs `work` in one transaction; a throw rolls all of it back. */
-  transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Repositories) => Awaitable<T>): Promise<T>;
   /** Whether the database answers. */
   ping(): Promise<boolean>;
   /** Commits what is open and closes every connection. */

@@ -26,24 +26,23 @@ function partnerOf(room: RoomRow, userId: string): string {
   return room.user_a === userId ? room.user_b : room.user_a;
 }
 
-async function assertCanWrite(
+function assertCanWrite(
   ctx: Context,
   repos: Repositories,
   sender: UserRow,
   addressee: UserRow | undefined,
-): Promise<UserRow> {
+): Awaitable<UserRow> {
   if (!addressee) throw notFound('사용자를 찾을 수 없습니다.');
   if (addressee.state === 'LEAVE') throw conflict('탈퇴한 사용자입니다.');
-  if (
-    (await repos.users.isBlockedBetween(sender.id, addressee.id)) ||
-    isSuspended(addressee, ctx.now())
-  ) {
-    throw forbidden('메시지를 보낼 수 없는 사용자입니다.');
-  }
-  return addressee;
+  return after(repos.users.isBlockedBetween(sender.id, addressee.id), (blocked) => {
+    if (blocked || isSuspended(addressee, ctx.now())) {
+      throw forbidden('메시지를 보낼 수 없는 사용자입니다.');
+    }
+    return addressee;
+  });
 }
 
-async function storeMessage(
+function storeMessage(
   ctx: Context,
   repos: Repositories,
   room: RoomRow,
@@ -51,7 +50,7 @@ async function storeMessage(
   addressee: UserRow,
   text: string | null,
   image: string | null,
-): Promise<MessageRow> {
+): Awaitable<MessageRow> {
   const message: NewMessage = {
     id: newId(),
     room_id: room.id,
@@ -62,8 +61,7 @@ async function storeMessage(
     system: 0,
     created_at: ctx.now().toISOString(),
   };
-  await repos.rooms.addMessage(message, text ?? PHOTO_TEXT);
-  return { ...message, seq: 0 };
+  return after(repos.rooms.addMessage(message, text ?? PHOTO_TEXT), () => ({ ...message, seq: 0 }));
 }
 
 /** A greeting: costs the sender points, opens or reuses the room of the two, and is its newest message. */
@@ -125,19 +123,20 @@ function membershipOf(
 }
 
 /** A room as the caller lists it, or a refusal when the caller is not in it. */
-export async function roomFor(
+export function roomFor(
   repos: Repositories,
   caller: UserRow,
   roomId: string,
-): Promise<ListedRoomRow> {
-  const { room, member } = await membershipOf(repos, caller, roomId);
-  const partnerId = partnerOf(room, caller.id);
-  return {
-    ...room,
-    unread: member.unread,
-    partner_id: partnerId,
-    partner_left_at: (await repos.rooms.member(roomId, partnerId))!.left_at,
-  };
+): Awaitable<ListedRoomRow> {
+  return after(membershipOf(repos, caller, roomId), ({ room, member }) => {
+    const partnerId = partnerOf(room, caller.id);
+    return after(repos.rooms.member(roomId, partnerId), (partner) => ({
+      ...room,
+      unread: member.unread,
+      partner_id: partnerId,
+      partner_left_at: partner!.left_at,
+    }));
+  });
 }
 
 export function listRooms(ctx: Context, caller: UserRow, page: number, limit: number) {
