@@ -68,6 +68,10 @@ export class ReadCache<V> implements Evicts {
     group?.join(this);
   }
 
+  peek(key: string): V | undefined {
+    return this.entries.get(key);
+  }
+
   /** The entry, or what `load` reads; kept when `committed` says the read saw committed data. */
   get(
     key: string,

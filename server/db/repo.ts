@@ -27,6 +27,8 @@ export abstract class Repo {
     key: string,
     load: () => Awaitable<V | undefined>,
   ): Awaitable<V | undefined> {
-    return this.sql.readsKept ? cache.get(key, load, this.committed) : load();
+    if (!this.sql.readsKept) return load();
+    // A hit, as most reads are, asks the connection nothing.
+    return cache.peek(key) ?? cache.get(key, load, this.committed);
   }
 }
