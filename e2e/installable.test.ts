@@ -108,8 +108,10 @@ describe('the service worker', () => {
       await suite.server.halt();
       await suite.server.resume();
     }
-    // The push stream saw the server go for a moment; the browser logs its refused reconnects.
-    errors.splice(0, errors.length, ...errors.filter((e) => !/ERR_CONNECTION_REFUSED/.test(e)));
+    // The push stream saw the server go for a moment; the browser logs its refused reconnects,
+    // and any request answered 503 while the server was closing.
+    const away = /ERR_CONNECTION_REFUSED|the server responded with a status of 503 /;
+    errors.splice(0, errors.length, ...errors.filter((e) => !away.test(e)));
   });
 
   it('never answers the API or a picture from its cache; offline the app still starts', async () => {
