@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { Platform } from 'react-native';
 
 import { accountSuspension, serverUnanswered } from '../../api/ApiClient';
@@ -13,6 +14,8 @@ export interface StartupProfile {
   suspended: string | null;
   /** The profile request got no answer at all: offline, or no server to be reached. */
   unanswered: boolean;
+  /** The last-login stamp, when it was sent as soon as the profile came. */
+  lastLogin?: Promise<unknown>;
 }
 
 /** The stored token, then the server's answer for it, in that order. */
@@ -41,7 +44,22 @@ const early = handoff<StartupProfile>();
  * round trip is not added to the first screen's wait.
  */
 export function askProfileEarly(): void {
-  early.give(readProfile());
+  const profile = readProfile();
+  early.give(Platform.OS === 'web' ? profile.then(stampEarly) : profile);
+}
+
+// In the browser the profile is often in before the start screen is even drawn: the stamp that
+// must precede the tabs goes out then, rather than a round trip later.
+function stampEarly(profile: StartupProfile): StartupProfile {
+  const { token, me } = profile;
+  if (!(token && me)) return profile;
+  runInAction(() => {
+    accountStore.token = token;
+  });
+  const lastLogin = accountStore.updateLastLogin();
+  // The start screen waits for it and sees its failure.
+  lastLogin.catch(() => {});
+  return { ...profile, lastLogin };
 }
 
 /** The early request, once; a second start-up attempt (a retry) reads afresh. */

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AppRoot from '../../app/AppRoot';
 import { UsersApi } from '../../api/services';
 import { AppConfig } from '../../constants/AppConfig';
+import * as fonts from '../../platform/fonts';
 import RootNavigator from '../../app/RootNavigator';
 import { FakeApi } from '../../jest/fakeApi';
 import { deferred } from '../../jest/fixtures';
@@ -243,6 +244,37 @@ describe('the profile asked for at start', () => {
     expect(api.paths().filter((p) => p === 'GET auth/me')).toHaveLength(1);
     expect(api.requests[0]).toMatchObject({ path: 'auth/me', authorization: 'Bearer good-token' });
   });
+
+  it.each([
+    // The phone stamps when its start screen runs; the browser as soon as the profile is in.
+    ['ios', []],
+    ['web', ['PUT users/me/updateLastLogin']],
+  ] as const)(
+    'on %s, while the fonts load, is followed by %j, and the stamp is sent once',
+    async (os, early) => {
+      const platformOS = jest.replaceProperty(Platform, 'OS', os);
+      const fontsLoaded = deferred<void>();
+      const fontLoad = jest.spyOn(fonts, 'loadFonts').mockReturnValue(fontsLoaded.promise);
+      try {
+        deviceStore.set('token', 'good-token');
+        api
+          .on('GET auth/me', { status: 200, body: profile })
+          .on('GET rooms/', { status: 200, body: noRooms })
+          .on('PUT users/me/updateLastLogin', { status: 200, body: {} });
+        render(<AppRoot />);
+        await waitFor(() => expect(api.paths()).toContain('GET auth/me'));
+        // What the profile's answer leads to before anything is drawn.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(api.paths().filter((p) => p !== 'GET auth/me')).toEqual(early);
+        fontsLoaded.resolve();
+        await waitFor(() => expect(topRoute()).toBe('Main'));
+        expect(api.paths().filter((p) => p === 'PUT users/me/updateLastLogin')).toHaveLength(1);
+      } finally {
+        fontLoad.mockRestore();
+        platformOS.restore();
+      }
+    },
+  );
 });
 
 describe('the status bar', () => {

@@ -72,7 +72,7 @@ export default function AuthLoadingScreen() {
   const _bootstrapAsync = useCallback(async () => {
     setNotice(null);
     try {
-      const { token, me, suspended, unanswered } = await (takeEarlyProfile() ?? readProfile());
+      const { token, me, suspended, unanswered, lastLogin } = await (takeEarlyProfile() ?? readProfile());
       void _checkNotification().catch(() => {});
       if (!(token && me)) forgetPageRequests();
       if (token && suspended) {
@@ -89,7 +89,7 @@ export default function AuthLoadingScreen() {
         const rooms = chatStore.getRooms(1);
         askFirstUsersPage();
         checkAttReward(me.rewardAt);
-        await accountStore.updateLastLogin();
+        await (lastLogin ?? accountStore.updateLastLogin());
         await enterMain(rooms);
       } else {
         enterRegister();
