@@ -53,6 +53,13 @@ const profile = {
 };
 const noRooms = { docs: [], page: 1, totalDocs: 0, hasNextPage: false };
 
+/** A server that knows the stored token: the profile, no rooms, the stamp taken. */
+const answerGoodStart = () =>
+  api
+    .on('GET auth/me', { status: 200, body: profile })
+    .on('GET rooms/', { status: 200, body: noRooms })
+    .on('PUT users/me/updateLastLogin', { status: 200, body: {} });
+
 beforeAll(() => api.start());
 afterAll(() => api.stop());
 beforeEach(() => freshRun(api));
@@ -158,10 +165,7 @@ describe('start-up', () => {
       const web = jest.replaceProperty(Platform, 'OS', 'web');
       try {
         deviceStore.set('token', 'good-token');
-        api
-          .on('GET auth/me', { status: 200, body: profile })
-          .on('GET rooms/', { status: 200, body: noRooms })
-          .on('PUT users/me/updateLastLogin', { status: 200, body: {} });
+        answerGoodStart();
         render(<AppRoot />);
         expect(await screen.findByText('서버에 연결하지 못했습니다.')).toBeTruthy();
         expect(topRoute()).toBe('AuthLoading');
@@ -235,10 +239,7 @@ describe('the profile asked for at start', () => {
 
   it('is sent by the app root before the first route draws and taken, not asked again', async () => {
     deviceStore.set('token', 'good-token');
-    api
-      .on('GET auth/me', { status: 200, body: profile })
-      .on('GET rooms/', { status: 200, body: noRooms })
-      .on('PUT users/me/updateLastLogin', { status: 200, body: {} });
+    answerGoodStart();
     render(<AppRoot />);
     await waitFor(() => expect(topRoute()).toBe('Main'));
     expect(api.paths().filter((p) => p === 'GET auth/me')).toHaveLength(1);
@@ -257,10 +258,7 @@ describe('the profile asked for at start', () => {
       const fontLoad = jest.spyOn(fonts, 'loadFonts').mockReturnValue(fontsLoaded.promise);
       try {
         deviceStore.set('token', 'good-token');
-        api
-          .on('GET auth/me', { status: 200, body: profile })
-          .on('GET rooms/', { status: 200, body: noRooms })
-          .on('PUT users/me/updateLastLogin', { status: 200, body: {} });
+        answerGoodStart();
         render(<AppRoot />);
         await waitFor(() => expect(api.paths()).toContain('GET auth/me'));
         // What the profile's answer leads to before anything is drawn.

@@ -72,7 +72,8 @@ export default function AuthLoadingScreen() {
   const _bootstrapAsync = useCallback(async () => {
     setNotice(null);
     try {
-      const { token, me, suspended, unanswered, lastLogin } = await (takeEarlyProfile() ?? readProfile());
+      const { token, me, suspended, unanswered, lastLogin } = await (takeEarlyProfile() ??
+        readProfile());
       void _checkNotification().catch(() => {});
       if (!(token && me)) forgetPageRequests();
       if (token && suspended) {
