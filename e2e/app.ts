@@ -115,6 +115,16 @@ export function badge(page: Page): Promise<number | undefined> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
+  // A sheet or dialog still fading in would be drawn half see-through; spinners never end.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
 }
 
