@@ -1,6 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import Backdrop from '../components/Backdrop';
+import { useEscapeKey } from '../components/useEscapeKey';
 import Colors from '../constants/Colors';
 import Layout from '../constants/Layout';
 import {
@@ -36,17 +38,7 @@ export default function AlertHost() {
     answer.onPress?.();
   };
 
-  // The page's focus may stay behind the dialog, so the key is heard on the whole document.
-  useEffect(() => {
-    if (!dialog || typeof document === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      escape();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  });
+  useEscapeKey(Boolean(dialog), escape);
 
   // Mounted afresh for each alert: the browser stacks modals in the order they are mounted, so an
   // alert raised over an open dialog must be the newest layer to be seen and pressed.
@@ -131,13 +123,7 @@ function AlertCard({ dialog, onBackdrop }: { dialog: QueuedAlert; onBackdrop: ()
       </View>
       {/* After the card, so that a dialog shown over another one puts the keyboard on a button
           rather than on the backdrop; drawn under the card all the same. */}
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onBackdrop}
-        accessible={false}
-        tabIndex={-1}
-        testID="alert-backdrop"
-      />
+      <Backdrop onPress={onBackdrop} testID="alert-backdrop" />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Colors from '../constants/Colors';
+import Backdrop from './Backdrop';
 import Layout from '../constants/Layout';
 
 interface Props {
@@ -46,20 +47,9 @@ export default function TextDialog({
       <View style={styles.backdrop}>
         {/* Behind the panel rather than around it, so a tap in the field never reaches it. Both
             are for the pointer: the keyboard closes the dialog with 취소 or Escape. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessible={false}
-          tabIndex={-1}
-          testID="dialog-backdrop"
-        />
+        <Backdrop onPress={onClose} testID="dialog-backdrop" />
         <View style={styles.panel}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onClose}
-            accessible={false}
-            tabIndex={-1}
-          />
+          <Backdrop onPress={onClose} />
           <TextInput
             style={styles.field}
             value={text}

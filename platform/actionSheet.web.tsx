@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useEscapeKey } from '../components/useEscapeKey';
 import type { ActionSheet, SheetOptions } from './types';
 
 const SheetContext = createContext<ActionSheet>({ showActionSheetWithOptions: () => {} });
@@ -78,15 +79,7 @@ function Sheet({ options, onSelect, onClose }: Omit<Shown, 'key'> & { onClose():
     };
   }, []);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      cancel();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  });
+  useEscapeKey(true, cancel);
 
   return (
     <View style={[StyleSheet.absoluteFill, styles.fadeIn]}>

@@ -60,6 +60,22 @@ function pressInAlert(text: string) {
   act(() => button.onPress?.());
 }
 
+/** From the registration screen after a deletion: a new account, u2 "새벽" with 100 points. */
+async function signUpAfresh(): Promise<void> {
+  const fresh = { ...profile, _id: 'u2', id: 'u2', name: '새벽', point: 100 };
+  api
+    .on('POST auth/register', { status: 201, body: fresh })
+    .on('POST auth/login', { status: 200, body: { accessToken: 'new-token' } })
+    .on('GET auth/me', (request) =>
+      request.authorization === 'Bearer new-token'
+        ? { status: 200, body: fresh }
+        : { status: 401, body: { message: 'Unauthorized' } },
+    );
+  fireEvent.changeText(await screen.findByLabelText('닉네임'), '새벽');
+  fireEvent.press(screen.getByText('시작하기'));
+  await waitFor(() => expect(topRoute()).toBe('Main'));
+}
+
 describe('the rows', () => {
   afterEach(settleTransitions);
 
@@ -283,18 +299,7 @@ describe('account deletion', () => {
     pressInAlert('확인');
     await waitFor(() => expect(topRoute()).toBe('Register'));
 
-    const fresh = { ...profile, _id: 'u2', id: 'u2', name: '새벽', point: 100 };
-    api
-      .on('POST auth/register', { status: 201, body: fresh })
-      .on('POST auth/login', { status: 200, body: { accessToken: 'new-token' } })
-      .on('GET auth/me', (request) =>
-        request.authorization === 'Bearer new-token'
-          ? { status: 200, body: fresh }
-          : { status: 401, body: { message: 'Unauthorized' } },
-      );
-    fireEvent.changeText(await screen.findByLabelText('닉네임'), '새벽');
-    fireEvent.press(screen.getByText('시작하기'));
-    await waitFor(() => expect(topRoute()).toBe('Main'));
+    await signUpAfresh();
     act(() => navigate('Settings', {}));
 
     expect(await screen.findByText('u2')).toBeTruthy();
@@ -337,18 +342,7 @@ describe('account deletion', () => {
     expect(accountStore.token).toBeNull();
     expect(platform.badge.setBadgeCount).toHaveBeenLastCalledWith(0);
 
-    const fresh = { ...profile, _id: 'u2', id: 'u2', name: '새벽', point: 100 };
-    api
-      .on('POST auth/register', { status: 201, body: fresh })
-      .on('POST auth/login', { status: 200, body: { accessToken: 'new-token' } })
-      .on('GET auth/me', (request) =>
-        request.authorization === 'Bearer new-token'
-          ? { status: 200, body: fresh }
-          : { status: 401, body: { message: 'Unauthorized' } },
-      );
-    fireEvent.changeText(await screen.findByLabelText('닉네임'), '새벽');
-    fireEvent.press(screen.getByText('시작하기'));
-    await waitFor(() => expect(topRoute()).toBe('Main'));
+    await signUpAfresh();
     expect(shownTab()).toBe('Users');
     act(() => navigate('List', {}));
     await screen.findByTestId('screen-List');

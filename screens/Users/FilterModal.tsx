@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import RNPickerSelect from 'react-native-picker-select';
 
+import Backdrop from '../../components/Backdrop';
 import Icon from '../../components/Icon';
 import Colors from '../../constants/Colors';
 import Layout from '../../constants/Layout';
@@ -42,23 +43,11 @@ const FilterModal = observer(function FilterModal({ setFilter }: Props) {
       aria-label="필터"
     >
       <View style={styles.screen}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={_close}
-          accessible={false}
-          tabIndex={-1}
-          testID="filter-backdrop"
-        />
+        <Backdrop onPress={_close} testID="filter-backdrop" />
         <View style={styles.column}>
           <View style={styles.card}>
             {/* The card closes the dialog too; only the picker and 적용 act. */}
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={_close}
-              accessible={false}
-              tabIndex={-1}
-              testID="filter-card"
-            />
+            <Backdrop onPress={_close} testID="filter-card" />
             <Text style={styles.label} pointerEvents="none">
               성별
             </Text>
