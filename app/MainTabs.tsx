@@ -1,4 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType, ReactElement } from 'react';
 import { Platform } from 'react-native';
 
@@ -12,9 +11,10 @@ import SettingsScreen from '../screens/Settings/SettingsScreen';
 import UsersScreen from '../screens/Users/UsersScreen';
 import type { ColorSchemeName } from '../platform/types';
 import { tabBackBehavior } from './browserHistory';
+import { createAppTabs } from './start/appTabs';
 import type { TabName } from './navigation';
 
-const Tab = createBottomTabNavigator();
+const Tab = createAppTabs();
 
 interface TabSpec {
   name: TabName;
