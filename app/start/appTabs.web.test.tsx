@@ -2,7 +2,6 @@ import {
   CommonActions,
   createNavigationContainerRef,
   NavigationContainer,
-  type EventArg,
   type ParamListBase,
 } from '@react-navigation/native';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
@@ -34,7 +33,7 @@ function Counter({
   const [count, setCount] = useState(0);
   useEffect(() => {
     mounts.push(route.name);
-    return navigation.addListener('tabPress', (event: EventArg<'tabPress', true>) => {
+    return navigation.addListener('tabPress', (event) => {
       pressed.push(route.name);
       if (refusePress === route.name) event.preventDefault();
     });
