@@ -233,6 +233,56 @@ describe("the page's own first page of users", () => {
   });
 });
 
+describe("the page's own last-login stamp", () => {
+  const stampUrl = () => `${AppConfig.apiHost}users/me/updateLastLogin`;
+  function pageSent(stamp: Promise<Response>, authorization = 'Bearer tok-1') {
+    globalThis.__kivoroPageRequest = {
+      url: `${AppConfig.apiHost}auth/me`,
+      authorization: 'Bearer tok-1',
+      response: Promise.resolve(new Response(JSON.stringify({ _id: 'me' }), { status: 200 })),
+    };
+    globalThis.__kivoroPageStamp = { url: stampUrl(), authorization, response: stamp };
+  }
+
+  beforeEach(() => mockStored.set('token', 'tok-1'));
+  afterEach(() => {
+    forgetPageRequests();
+    globalThis.__kivoroPageRequest = undefined;
+  });
+
+  it("answers the app's stamp after the profile, once; the next goes to the server", async () => {
+    pageSent(Promise.resolve(new Response('{}', { status: 200 })));
+    await AuthApi.me();
+    await expect(UsersApi.updateLastLogin()).resolves.toMatchObject({ status: 200 });
+    expect(seen).toHaveLength(0);
+    await UsersApi.updateLastLogin();
+    expect(seen.map((request) => `${request.method} ${request.url}`)).toEqual([
+      'PUT /api/users/me/updateLastLogin',
+    ]);
+  });
+
+  it.each([
+    ['a refusal', () => Promise.resolve(new Response('{"message":"no"}', { status: 500 }))],
+    ['a failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('passes on %s as that of its own stamp', async (_case, stamp) => {
+    pageSent(stamp());
+    await AuthApi.me();
+    await expect(UsersApi.updateLastLogin()).rejects.toBeInstanceOf(TransportError);
+    expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    ['another token', 'Bearer tok-2', () => {}],
+    ['a start-up that went elsewhere', 'Bearer tok-1', forgetPageRequests],
+  ])('is not taken for %s', async (_case, authorization, meanwhile) => {
+    pageSent(Promise.resolve(new Response('{}', { status: 200 })), authorization);
+    await AuthApi.me();
+    meanwhile();
+    await UsersApi.updateLastLogin();
+    expect(seen.map((request) => request.method)).toEqual(['PUT']);
+  });
+});
+
 describe('result and failure forms', () => {
   const client = new ApiClient('users');
   it.each([

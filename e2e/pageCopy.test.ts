@@ -222,13 +222,29 @@ describe('the registration screen in the page', () => {
           requestAnimationFrame(look);
         })();
       `);
-    const signedIn = await openApp(suite.browser, suite.server, { token, prepare: watch });
+    // What a signed-in start asks for: the copy's logo is not among it, and the last-login stamp
+    // goes out once a load, whether the page's head or the app sends it.
+    const asked: string[] = [];
+    const signedIn = await openApp(suite.browser, suite.server, {
+      token,
+      prepare: async (context) => {
+        context.on('request', (request) =>
+          asked.push(`${request.method()} ${new URL(request.url()).pathname}`),
+        );
+        await watch(context);
+      },
+    });
     await signedIn.page.getByRole('tab', { name: '회원 목록' }).waitFor();
     await signedIn.page.reload();
     await signedIn.page.getByRole('tab', { name: '회원 목록' }).waitFor();
     expect(await signedIn.page.evaluate(() => (window as { copySeen?: boolean }).copySeen)).toBe(
       false,
     );
+    expect(asked.filter((line) => line.includes('/images/logo.'))).toEqual([]);
+    expect(asked.filter((line) => line.endsWith('/updateLastLogin'))).toEqual([
+      'PUT /api/users/me/updateLastLogin',
+      'PUT /api/users/me/updateLastLogin',
+    ]);
     expect(signedIn.errors).toEqual([]);
     await signedIn.context.close();
 

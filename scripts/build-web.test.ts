@@ -10,6 +10,7 @@ import {
   EAGER_HINT,
   markEagerScripts,
   pageRequestScript,
+  scriptsFirst,
   writePagePolicy,
 } from './build-web';
 
@@ -73,6 +74,31 @@ describe('the file that the later files share', () => {
   });
 });
 
+describe("the app's scripts", () => {
+  it('stand at the top of the head, in their order, once, after the viewport line', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivoro-export-'));
+    const file = path.join(dir, 'index.html');
+    const script = (name: string) =>
+      `<script src="/_expo/static/js/web/${name}.js" defer></script>`;
+    fs.writeFileSync(
+      file,
+      '<html><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width" />' +
+        '<title>Kivoro</title></head><body><div id="copy"></div><div id="root"></div>' +
+        `${script('__expo-metro-runtime-aa')}${script('index-bb')}</body></html>`,
+    );
+
+    scriptsFirst(dir);
+    scriptsFirst(dir);
+
+    expect(fs.readFileSync(file, 'utf8')).toBe(
+      '<html><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width" />' +
+        `${script('__expo-metro-runtime-aa')}${script('index-bb')}` +
+        '<title>Kivoro</title></head><body><div id="copy"></div><div id="root"></div></body></html>',
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe("the page's own profile request", () => {
   it('goes into the head once, naming the screens fetched next; not when the API is elsewhere', () => {
     const dir = exportFixture();
@@ -91,7 +117,7 @@ describe("the page's own profile request", () => {
   });
 
   // The page's script run against a stand-in of the browser.
-  function runOnPage(address: string, token: string | null | Error) {
+  function runOnPage(address: string, token: string | null | Error, profileStatus = 200) {
     const url = new URL(address);
     const fetches: { url: string; init: RequestInit }[] = [];
     const preloads: { rel: string; as: string; href: string }[] = [];
@@ -107,7 +133,8 @@ describe("the page's own profile request", () => {
       },
       fetch: (target: string, init: RequestInit) => {
         fetches.push({ url: target, init });
-        return Promise.resolve({});
+        const status = target.endsWith('/api/auth/me') ? profileStatus : 200;
+        return Promise.resolve({ ok: status < 300, status });
       },
       document: {
         createElement: () => ({}),
@@ -119,8 +146,42 @@ describe("the page's own profile request", () => {
       preloads,
       sent: window.__kivoroPageRequest as Record<string, unknown>,
       users: window.__kivoroPageUsers as Record<string, unknown>,
+      stamp: window.__kivoroPageStamp as { url: string; response: Promise<unknown> } | undefined,
     };
   }
+
+  it.each([
+    [200, true],
+    [401, false],
+    // A suspended account: the app stops at its notice and sends no stamp either.
+    [403, false],
+  ])(
+    'sends the last-login stamp only once the profile is answered with %p',
+    async (status, sent) => {
+      const { fetches, stamp } = runOnPage('https://kivoro.app', 'tok-1', status);
+      expect(fetches.map((f) => f.init.method)).toEqual(['GET', 'GET']);
+      const answered = stamp!.response.then(
+        () => 'stamped',
+        () => 'refused',
+      );
+      await expect(answered).resolves.toBe(sent ? 'stamped' : 'refused');
+      const stamps = fetches.filter((f) => f.init.method === 'PUT');
+      expect(stamps).toEqual(
+        sent
+          ? [
+              {
+                url: 'https://kivoro.app/api/users/me/updateLastLogin',
+                init: {
+                  method: 'PUT',
+                  headers: { Accept: 'application/json', Authorization: 'Bearer tok-1' },
+                },
+              },
+            ]
+          : [],
+      );
+      expect(stamp).toMatchObject({ url: 'https://kivoro.app/api/users/me/updateLastLogin' });
+    },
+  );
 
   it.each([
     ['https://kivoro.app', 'tok-1'],
@@ -152,11 +213,12 @@ describe("the page's own profile request", () => {
     ['no stored token', 'http://localhost:4000', null],
     ['an empty token', 'http://[::1]:4000', ''],
   ])('sends nothing with %s', (_case, origin, token) => {
-    const { fetches, preloads, sent, users } = runOnPage(origin, token);
+    const { fetches, preloads, sent, users, stamp } = runOnPage(origin, token);
     expect(fetches).toEqual([]);
     expect(preloads).toEqual([]);
     expect(sent).toBeUndefined();
     expect(users).toBeUndefined();
+    expect(stamp).toBeUndefined();
   });
 });
 

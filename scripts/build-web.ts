@@ -167,6 +167,21 @@ function firstUsersPageLine(): string {
   return `window.__kivoroPageUsers = ask(${JSON.stringify(FIRST_USERS_PAGE)});`;
 }
 
+export const LAST_LOGIN = '/api/users/me/updateLastLogin';
+
+// The stamp that the start-up sends before the tabs, once the profile has been answered: sent as
+// soon as that answer is in, so that its round trip runs while the app's script still downloads.
+// A refused profile (no account, suspended) sends none, as the app would not.
+function lastLoginLine(): string {
+  return `var stampUrl = location.origin + ${JSON.stringify(LAST_LOGIN)};
+    var stamp = me.response.then(function (answer) {
+      if (!answer.ok) throw new Error('no profile');
+      return fetch(stampUrl, { method: 'PUT', headers: headers });
+    });
+    stamp.catch(function () {});
+    window.__kivoroPageStamp = { url: stampUrl, authorization: headers.Authorization, response: stamp };`;
+}
+
 /** `preloads`: the files that the start-up fetches next with a stored sign-in. */
 export function pageRequestScript(preloads: string[]): string {
   return `(function () {
@@ -183,8 +198,10 @@ export function pageRequestScript(preloads: string[]): string {
       response.catch(function () {});
       return { url: url, authorization: headers.Authorization, response: response };
     }
-    window.__kivoroPageRequest = ask('/api/auth/me');
+    var me = ask('/api/auth/me');
+    window.__kivoroPageRequest = me;
     ${firstUsersPageLine()}
+    ${lastLoginLine()}
     var next = ${JSON.stringify(preloads)};
     for (var i = 0; i < next.length; i++) {
       var link = document.createElement('link');
@@ -243,6 +260,27 @@ function sharedFileNamed(html: string): string[] {
   return named ? [named[1]] : [];
 }
 
+// The export puts the app's scripts at the end of the body, after the page's registration copy;
+// on a slow phone the parser reaches them only once it has worked through that copy. Deferred,
+// they run after the whole page has been read wherever they stand, so they stand at the top of the
+// head and their download starts with the page's first bytes.
+const bodyScript = new RegExp(`<script src="/${JS_DIR}/[^"]+\\.js" defer></script>`, 'g');
+
+export function scriptsFirst(outDir: string): void {
+  const file = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const head = html.indexOf('</head>');
+  const scripts = [...html.matchAll(bodyScript)].filter((m) => m.index! > head).map((m) => m[0]);
+  if (!scripts.length) return;
+  let moved = html;
+  for (const script of scripts) moved = moved.replace(script, '');
+  // After the lines that tell how to read the page, before everything else.
+  const at = /<meta name="viewport"[^>]*>/.exec(moved) ?? /<head>/.exec(moved);
+  if (!at) throw new Error('index.html has no head');
+  const end = at.index + at[0].length;
+  fs.writeFileSync(file, moved.slice(0, end) + scripts.join('') + moved.slice(end));
+}
+
 /**
  * Hashes of the inline scripts of the export's pages, for the server's script policy, and the
  * API's origin when the build talks to another server: written beside the pages, read by the
@@ -297,6 +335,7 @@ export function buildWeb(outDir: string, { ifStale = false } = {}): void {
   });
   markEagerScripts(target);
   deferSharedFile(target);
+  scriptsFirst(target);
   addPageRequest(target);
   addRegisterCopy(target);
   writePagePolicy(target);

@@ -8,10 +8,16 @@ import { WEB_POLICY_FILE } from '../server/security';
 import { writePagePolicy } from './build-web';
 import { addRegisterCopy, registerChoiceScript } from './registerCopy';
 
-/** The head's choice, run against a stored token, an address and a browser language. */
-function choice(language: string, pathname: string, token: string | null): string | null {
+const LOGO = '/assets/assets/images/logo.0123abcd.png';
+
+/**
+ * The head's choice, run against a stored token, an address and a browser language: the language
+ * shown, and the pictures it asks for ahead.
+ */
+function choice(language: string, pathname: string, token: string | null) {
   const attributes: Record<string, string> = {};
-  vm.runInNewContext(registerChoiceScript(), {
+  const preloads: { rel?: string; as?: string; href?: string }[] = [];
+  vm.runInNewContext(registerChoiceScript(LOGO), {
     localStorage: { getItem: (key: string) => (key === 'token' ? token : null) },
     location: { pathname },
     navigator: { language },
@@ -19,9 +25,11 @@ function choice(language: string, pathname: string, token: string | null): strin
       documentElement: {
         setAttribute: (name: string, value: string) => (attributes[name] = value),
       },
+      createElement: () => ({}),
+      head: { appendChild: (link: (typeof preloads)[number]) => preloads.push(link) },
     },
   });
-  return attributes['data-register'] ?? null;
+  return { shown: attributes['data-register'] ?? null, preloads };
 }
 
 describe('the head line that shows the page’s registration screen', () => {
@@ -36,12 +44,15 @@ describe('the head line that shows the page’s registration screen', () => {
     ['ko-KR', '/users', null, null],
     ['ko-KR', '/rooms/r1', null, null],
   ])('language %p at %p with token %p shows %p', (language, pathname, token, shown) => {
-    expect(choice(language, pathname, token)).toBe(shown);
+    const made = choice(language, pathname, token);
+    expect(made.shown).toBe(shown);
+    // The logo is fetched only for a copy that shows.
+    expect(made.preloads).toEqual(shown ? [{ rel: 'preload', as: 'image', href: LOGO }] : []);
   });
 
   it('shows nothing, and does not throw, where the storage is refused', () => {
     expect(() =>
-      vm.runInNewContext(registerChoiceScript(), {
+      vm.runInNewContext(registerChoiceScript(LOGO), {
         localStorage: {
           getItem: () => {
             throw new Error('denied');
@@ -76,7 +87,12 @@ describe('writing the registration screen into the page', () => {
       expect(copy).toContain(text);
     expect(copy.match(/<input /g)).toHaveLength(2);
     expect(copy.match(/<select /g)).toHaveLength(6);
-    expect(copy).toContain('/assets/assets/images/logo.0123abcd.png');
+    expect(copy).toContain(LOGO);
+    // Neither React's preload nor the pictures fetch the logo where the head hides the copy.
+    expect(copy).not.toMatch(/<link[^>]*preload/);
+    const images = copy.match(/<img [^>]*>/g) ?? [];
+    expect(images.length).toBeGreaterThan(0);
+    for (const image of images) expect(image).toContain('loading="lazy"');
     // The logo's size follows the viewport, not a width known when the page was built.
     const style = page.match(/<style id="kivoro-register-style">([\s\S]*?)<\/style>/)?.[1] ?? '';
     expect(style).toMatch(/width:40vw/);

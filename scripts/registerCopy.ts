@@ -63,7 +63,7 @@ const copyStyle = `#${PAGE_COPY_ID}{display:none;position:fixed;top:0;right:0;bo
  * The head's line that shows the copy, in the language the app's own table would choose ("KR"
  * anywhere in the browser's language tag), and only where the app opens registration.
  */
-export function registerChoiceScript(): string {
+export function registerChoiceScript(logo: string): string {
   return `(function () {
   try {
     if (localStorage.getItem('token')) return;
@@ -71,8 +71,24 @@ export function registerChoiceScript(): string {
     if (address !== '' && address !== ${JSON.stringify(`/${screenPaths.Register}`)}) return;
     var tag = navigator.language || 'en-US';
     document.documentElement.setAttribute('data-register', tag.indexOf('KR') >= 0 ? 'ko' : 'en');
+    var logo = document.createElement('link');
+    logo.rel = 'preload';
+    logo.as = 'image';
+    logo.href = ${JSON.stringify(logo)};
+    document.head.appendChild(logo);
   } catch (error) {}
 })();`;
+}
+
+/**
+ * The logo is fetched only where the copy shows: React's own preloads of it go, its pictures wait
+ * to be drawn, and the head's line asks for it when it shows the copy. A signed-in start does not
+ * share the link with it.
+ */
+export function logoOnlyWhenShown(html: string): string {
+  return html
+    .replace(/<link rel="preload" as="image"[^>]*>/g, '')
+    .replace(/<img (?![^>]*\bloading=)/g, '<img loading="lazy" ');
 }
 
 /**
@@ -119,19 +135,20 @@ export function addRegisterCopy(outDir: string): void {
   const file = path.join(outDir, 'index.html');
   const page = fs.readFileSync(file, 'utf8');
   if (page.includes(PAGE_COPY_ID)) return;
-  const { css, html } = renderRegister(logoUrl(outDir));
+  const logo = logoUrl(outDir);
+  const { css, html } = renderRegister(logo);
   const languages = Object.keys(waitingLabel) as (keyof typeof waitingLabel)[];
   const body = languages
     .map(
       (language) =>
         `<div data-language="${language}" data-waiting="${waitingLabel[language]}"${
           language === 'en' ? ' lang="en"' : ''
-        }>${html[language]}</div>`,
+        }>${logoOnlyWhenShown(html[language])}</div>`,
     )
     .join('');
   const head =
     `<style id="${PAGE_COPY_STYLE_ID}">${usedRules(css, body)}${copyStyle}</style>` +
-    `<script id="${CHOICE_ID}">${registerChoiceScript()}</script>`;
+    `<script id="${CHOICE_ID}">${registerChoiceScript(logo)}</script>`;
   const copy =
     `<div id="${PAGE_COPY_ID}">${body}</div>` +
     `<script id="${COPY_SCRIPT_ID}">${registerCopyScript()}</script>`;

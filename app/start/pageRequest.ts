@@ -3,7 +3,8 @@ import { handoff } from './handoff';
 /**
  * The web build's page sends the start-up's requests itself, from a few lines in its head
  * (`scripts/build-web.ts`), so that their round trips run while the app's script downloads: with
- * a stored token, the profile and the list's first page.
+ * a stored token, the profile and the list's first page, and the last-login stamp once the
+ * profile has been answered.
  */
 interface Asked {
   url: string;
@@ -18,12 +19,14 @@ interface PageRequest extends Asked {
 declare global {
   var __kivoroPageRequest: PageRequest | undefined;
   var __kivoroPageUsers: PageRequest | undefined;
+  var __kivoroPageStamp: PageRequest | undefined;
 }
 
 const profile = handoff<Response, Asked>();
 // Held apart from the profile: the app asks for the list only once the profile has come, several
 // requests later.
 let usersPage: PageRequest | undefined;
+let stamp: PageRequest | undefined;
 
 const same = (method: string, url: string, authorization: string | undefined) => (asked: Asked) =>
   method === 'GET' && asked.url === url && asked.authorization === authorization;
@@ -31,7 +34,8 @@ const same = (method: string, url: string, authorization: string | undefined) =>
 /**
  * The page's answer for a request of the app, once, when the app would have sent the very same
  * request: the profile only for the first request of the app, the list's page for the first
- * request of that page. A retry, or any other request, goes out afresh.
+ * request of that page, the stamp for the app's first PUT. A retry, or any other request, goes
+ * out afresh.
  */
 export function takePageRequest(
   method: string,
@@ -49,6 +53,19 @@ export function takePageRequest(
     users.response.catch(() => {});
     usersPage = users;
   }
+  const stamped = globalThis.__kivoroPageStamp;
+  globalThis.__kivoroPageStamp = undefined;
+  if (stamped) {
+    stamped.response.catch(() => {});
+    stamp = stamped;
+  }
+  if (method === 'PUT') {
+    const sent = stamp;
+    stamp = undefined;
+    return sent && sent.url === url && sent.authorization === authorization
+      ? sent.response
+      : undefined;
+  }
   const matches = same(method, url, authorization);
   const early = profile.take(matches);
   if (early || !usersPage || !matches(usersPage)) return early;
@@ -60,5 +77,7 @@ export function takePageRequest(
 /** Once the start-up has gone elsewhere than the tabs, what the page asked for them is stale. */
 export function forgetPageRequests(): void {
   globalThis.__kivoroPageUsers = undefined;
+  globalThis.__kivoroPageStamp = undefined;
   usersPage = undefined;
+  stamp = undefined;
 }
