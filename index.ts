@@ -1,3 +1,5 @@
+import './app/start/laterFiles';
+
 import { registerRootComponent } from 'expo';
 
 import AppRoot from './app/AppRoot';

@@ -117,13 +117,33 @@ describe("the page's own profile request", () => {
   });
 
   // The page's script run against a stand-in of the browser.
-  function runOnPage(address: string, token: string | null | Error, profileStatus = 200) {
+  function runOnPage(
+    address: string,
+    token: string | null | Error,
+    profileStatus = 200,
+    { after }: { after?: string } = {},
+  ) {
     const url = new URL(address);
     const fetches: { url: string; init: RequestInit }[] = [];
     const preloads: { rel: string; as: string; href: string }[] = [];
     const window: Record<string, unknown> = {};
-    vm.runInNewContext(pageRequestScript(['/shared.js', '/next.js']), {
+    // Stands in for the browser's resource timing: `loaded` reports a file that has come.
+    const watchers: ((list: { getEntries(): { name: string }[] }) => void)[] = [];
+    class PerformanceObserver {
+      private on = true;
+      constructor(private readonly seen: (typeof watchers)[number]) {
+        watchers.push((list) => this.on && this.seen(list));
+      }
+      observe() {}
+      disconnect() {
+        this.on = false;
+      }
+    }
+    const loaded = (name: string) =>
+      watchers.forEach((watcher) => watcher({ getEntries: () => [{ name: url.origin + name }] }));
+    vm.runInNewContext(pageRequestScript(['/shared.js', '/next.js'], after), {
       window,
+      PerformanceObserver,
       location: { protocol: url.protocol, hostname: url.hostname, origin: url.origin },
       localStorage: {
         getItem: () => {
@@ -147,8 +167,35 @@ describe("the page's own profile request", () => {
       sent: window.__kivoroPageRequest as Record<string, unknown>,
       users: window.__kivoroPageUsers as Record<string, unknown>,
       stamp: window.__kivoroPageStamp as { url: string; response: Promise<unknown> } | undefined,
+      askLater: window.__kivoroAskLaterFiles as (() => void) | undefined,
+      loaded,
     };
   }
+
+  describe('the files that the tabs need', () => {
+    const asked = [
+      { rel: 'preload', as: 'script', href: '/shared.js' },
+      { rel: 'preload', as: 'script', href: '/next.js' },
+    ];
+
+    it("are asked for once, when the app's script starts to run, not beside it", () => {
+      const page = runOnPage('https://kivoro.app', 'tok-1', 200, { after: '/index.js' });
+      expect(page.preloads).toEqual([]);
+      page.askLater!();
+      expect(page.preloads).toEqual(asked);
+      page.askLater!();
+      page.loaded('/index.js');
+      expect(page.preloads).toEqual(asked);
+    });
+
+    it('are asked for once the first script has come, should the app never run', () => {
+      const page = runOnPage('https://kivoro.app', 'tok-1', 200, { after: '/index.js' });
+      page.loaded('/other.js');
+      expect(page.preloads).toEqual([]);
+      page.loaded('/index.js');
+      expect(page.preloads).toEqual(asked);
+    });
+  });
 
   it.each([
     [200, true],

@@ -182,8 +182,13 @@ function lastLoginLine(): string {
     window.__kivoroPageStamp = { url: stampUrl, authorization: headers.Authorization, response: stamp };`;
 }
 
-/** `preloads`: the files that the start-up fetches next with a stored sign-in. */
-export function pageRequestScript(preloads: string[]): string {
+/**
+ * `preloads`: the files that the start-up fetches next with a stored sign-in, asked for once the
+ * page's first script (`after`) has come and starts to run. Asked for beside it, they would share
+ * the link with it and hold back the script that everything waits for; asked for then, they
+ * download while it runs.
+ */
+export function pageRequestScript(preloads: string[], after?: string): string {
   return `(function () {
   try {
     var secure = location.protocol === 'https:' ||
@@ -203,13 +208,33 @@ export function pageRequestScript(preloads: string[]): string {
     ${firstUsersPageLine()}
     ${lastLoginLine()}
     var next = ${JSON.stringify(preloads)};
-    for (var i = 0; i < next.length; i++) {
-      var link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'script';
-      link.href = next[i];
-      document.head.appendChild(link);
+    var asked = false;
+    function askNext() {
+      if (asked) return;
+      asked = true;
+      for (var i = 0; i < next.length; i++) {
+        var link = document.createElement('link');
+        link.rel = 'preload';
+        link.as = 'script';
+        link.href = next[i];
+        document.head.appendChild(link);
+      }
     }
+    // The app's script calls it as it starts to run (\`app/start/laterFiles.web.ts\`); should it
+    // never run, the files are asked for once it is in all the same.
+    window.__kivoroAskLaterFiles = askNext;
+    var first = ${JSON.stringify(after ?? null)};
+    if (!first || typeof PerformanceObserver !== 'function') return askNext();
+    first = location.origin + first;
+    var watch = new PerformanceObserver(function (list) {
+      var done = list.getEntries();
+      for (var j = 0; j < done.length; j++) {
+        if (done[j].name !== first) continue;
+        watch.disconnect();
+        askNext();
+      }
+    });
+    watch.observe({ type: 'resource', buffered: true });
   } catch (error) {}
 })();`;
 }
@@ -227,7 +252,8 @@ export function addPageRequest(
     ...sharedFileNamed(html),
     ...(next.length === 1 ? [`/${JS_DIR}/${next[0]}`] : []),
   ];
-  const script = `<script id="${PAGE_REQUEST_ID}">${pageRequestScript(preloads)}</script>`;
+  const first = new RegExp(`<script src="(/${JS_DIR}/index-[0-9a-f]+\\.js)"`).exec(html)?.[1];
+  const script = `<script id="${PAGE_REQUEST_ID}">${pageRequestScript(preloads, first)}</script>`;
   fs.writeFileSync(
     file,
     html.replace('</head>', () => `${script}</head>`),
