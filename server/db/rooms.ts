@@ -1,3 +1,4 @@
+import { DatabaseError } from 'pg';
 import type { Dialect } from './migrations';
 import { ReadCache, type CacheGroup } from './readCache';
 import { Repo } from './repo';
@@ -55,7 +56,16 @@ export interface MessageRow {
 
 export type NewMessage = Omit<MessageRow, 'seq'>;
 
+interface Sending {
+  message: NewMessage;
+  lastMsg: string;
+  resolve: (room: RoomRow | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
 export class RoomsRepo extends Repo {
+  /** Per room with a call under way, the messages that wait for it to end. */
+  private readonly sending = new Map<string, Sending[]>();
   private readonly rooms = new ReadCache<RoomRow>(undefined, this.caches);
   private readonly members = new ReadCache<MemberRow>(undefined, this.caches);
   /** The first page of each user's room list. */
@@ -188,6 +198,67 @@ export class RoomsRepo extends Repo {
       ),
     ]);
     return after(written, () => this.addedMessage(message, lastMsg));
+  }
+
+  /**
+   * On PostgreSQL, outside any transaction: the message in one call, which locks the room and
+   * checks every condition of sending again before it writes. The room as the call found it, or
+   * undefined, and nothing written, when a condition does not hold or the call failed.
+   */
+  sendChecked(message: NewMessage, lastMsg: string): Promise<RoomRow | undefined> {
+    return new Promise((resolve, reject) => {
+      const sending = { message, lastMsg, resolve, reject };
+      const waiting = this.sending.get(message.room_id);
+      if (waiting) {
+        waiting.push(sending);
+        return;
+      }
+      this.sending.set(message.room_id, []);
+      void this.sendTogether(message.room_id, [sending]);
+    });
+  }
+
+  /**
+   * One call for the messages into a room, and then one for those that came meanwhile: a call
+   * per message had them all wait for the room's lock in the database, each on a connection.
+   */
+  private async sendTogether(roomId: string, batch: Sending[]): Promise<void> {
+    const column = <K extends keyof NewMessage>(key: K) => batch.map(({ message }) => message[key]);
+    try {
+      const answer = await this.sql.value<{
+        room: RoomRow | null;
+        written: Record<string, number>;
+      }>('SELECT send_messages(?, ?, ?, ?, ?, ?, ?, ?)', [
+        roomId,
+        column('id'),
+        column('user_id'),
+        column('to_id'),
+        column('text'),
+        column('image'),
+        batch.map(({ lastMsg }) => lastMsg),
+        column('created_at'),
+      ]);
+      for (const { message, lastMsg, resolve } of batch) {
+        const written = answer?.room && answer.written[message.id] !== undefined;
+        if (written) this.addedMessage(message, lastMsg);
+        resolve(written ? answer.room! : undefined);
+      }
+    } catch (error) {
+      // An error of the statement rolled all of it back. Any other (the connection lost) may
+      // have come after the commit: the messages are not written again.
+      const undone = error instanceof DatabaseError && error.severity === 'ERROR';
+      for (const { resolve, reject } of batch) {
+        if (undone) resolve(undefined);
+        else reject(error);
+      }
+    } finally {
+      const next = this.sending.get(roomId)!;
+      if (next.length === 0) this.sending.delete(roomId);
+      else {
+        this.sending.set(roomId, []);
+        void this.sendTogether(roomId, next);
+      }
+    }
   }
 
   private addedMessage(message: NewMessage, lastMsg: string): void {

@@ -42,6 +42,26 @@ function assertCanWrite(
   });
 }
 
+function newMessage(
+  ctx: Context,
+  roomId: string,
+  sender: UserRow,
+  addressee: UserRow,
+  text: string | null,
+  image: string | null,
+): NewMessage {
+  return {
+    id: newId(),
+    room_id: roomId,
+    user_id: sender.id,
+    to_id: addressee.id,
+    text,
+    image,
+    system: 0,
+    created_at: ctx.now().toISOString(),
+  };
+}
+
 function storeMessage(
   ctx: Context,
   repos: Repositories,
@@ -51,16 +71,7 @@ function storeMessage(
   text: string | null,
   image: string | null,
 ): Awaitable<MessageRow> {
-  const message: NewMessage = {
-    id: newId(),
-    room_id: room.id,
-    user_id: sender.id,
-    to_id: addressee.id,
-    text,
-    image,
-    system: 0,
-    created_at: ctx.now().toISOString(),
-  };
+  const message = newMessage(ctx, room.id, sender, addressee, text, image);
   return after(repos.rooms.addMessage(message, text ?? PHOTO_TEXT), () => ({ ...message, seq: 0 }));
 }
 
@@ -194,6 +205,10 @@ export async function sendMessage(
   const text = body.text ? body.text : null;
   if (text === null && !body.image) throw badRequest('A message needs a text or an image.');
   if (text !== null && !/\S/.test(text)) throw badRequest('body/text must not be only white space');
+  if (ctx.store.dialect === 'pg') {
+    const sent = await sendAtOnce(ctx, caller, body, text);
+    if (sent) return sent;
+  }
   // The checks read inside the write, so that a block or a departure cannot come between them
   // and the insert; their rows still come from the caches where these hold them.
   return ctx.commits.write(async (tx) => {
@@ -214,6 +229,39 @@ export async function sendMessage(
     const message = await storeMessage(ctx, tx, listed, sender, addressee, text, image);
     return { message, room: listed, sender, addressee };
   });
+}
+
+/**
+ * On PostgreSQL, a message checked against the kept user rows and then written in one call,
+ * which checks everything again once it holds the room: a transaction made a round trip for each
+ * read while it held the room, and every other message to the room waited. The room's own rows
+ * are left to the call, as every message forgets them. Undefined when a check fails here or
+ * there (a kept row may be out of date): the transaction then answers why, or writes the message
+ * after all.
+ */
+async function sendAtOnce(
+  ctx: Context,
+  caller: UserRow,
+  body: CreateMessageBody,
+  text: string | null,
+): Promise<Delivery | undefined> {
+  const image = body.image ? fileNameOf(body.image) : null;
+  if (image === undefined || body.to === caller.id) return undefined;
+  let sender: UserRow | undefined;
+  let addressee: UserRow;
+  try {
+    const [found, to] = await allOf([ctx.users.find(caller.id), ctx.users.find(body.to)]);
+    sender = found;
+    if (!sender) return undefined;
+    addressee = await assertCanWrite(ctx, ctx, sender, to);
+  } catch (error) {
+    if (error instanceof HttpError) return undefined;
+    throw error;
+  }
+  const message = newMessage(ctx, body.room, sender, addressee, text, image);
+  const room = await ctx.rooms.sendChecked(message, text ?? PHOTO_TEXT);
+  if (!room) return undefined;
+  return { message: { ...message, seq: 0 }, room, sender, addressee };
 }
 
 export function noticeOf(delivery: Delivery, address: Addresses): PushNotice {
