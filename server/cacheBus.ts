@@ -1,21 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
-import type { CacheWatch } from './db/readCache';
+import type { CacheWatch, Evicts } from './db/readCache';
 import { REDIS_PREFIX } from './redis';
 
 const CHANNEL = `${REDIS_PREFIX}caches`;
 
 interface Notice {
   from: string;
-  /** The keys written; absent when every entry may be wrong. */
+  /**
+   * The keys written, by the scope of the caches that hold them ('' for every cache); absent, as
+   * `keys` is, when every entry may be wrong. Instances that know `keys` alone forget everything.
+   */
+  scoped?: Record<string, string[]>;
+  /** The keys written, for every cache. */
   keys?: string[];
 }
 
-interface Evicts {
-  evict(key: string): void;
-  evictAll(): void;
-}
+// The keys that every cache forgets.
+const ANY = '';
 
 // The subscription is checked with a ping this often; heard from for longer, it counts as lost.
 const PING_MS = 500;
@@ -32,7 +35,8 @@ export class CacheBus implements CacheWatch {
   private readonly caches: Evicts[] = [];
   private readonly subscriber: Redis;
   private heard = false;
-  private pending = new Set<string>();
+  /** Keys written and not published yet, by scope. */
+  private pending = new Map<string, Set<string>>();
   private pendingAll = false;
   private flushing: Promise<void> | undefined;
   private readonly inFlight = new Set<Promise<void>>();
@@ -80,9 +84,16 @@ export class CacheBus implements CacheWatch {
     this.caches.push(cache);
   }
 
-  wrote(key: string | null): void {
+  wrote(key: string | null, scope = ANY): void {
     if (key === null) this.pendingAll = true;
-    else if (!this.pendingAll) this.pending.add(key);
+    else if (!this.pendingAll) {
+      let keys = this.pending.get(scope);
+      if (!keys) {
+        keys = new Set();
+        this.pending.set(scope, keys);
+      }
+      keys.add(key);
+    }
     this.flushing ??= this.flush();
   }
 
@@ -100,10 +111,10 @@ export class CacheBus implements CacheWatch {
       // The write that noted a key is still running; then its commit is waited for.
       await Promise.resolve();
       await this.committed().catch(() => undefined);
-      const notice: Notice = this.pendingAll
-        ? { from: this.id }
-        : { from: this.id, keys: [...this.pending] };
-      this.pending = new Set();
+      const scoped: Record<string, string[]> = {};
+      for (const [scope, keys] of this.pending) scoped[scope] = [...keys];
+      const notice: Notice = this.pendingAll ? { from: this.id } : { from: this.id, scoped };
+      this.pending = new Map();
       this.pendingAll = false;
       this.flushing = undefined;
       await this.publish(JSON.stringify(notice));
@@ -192,12 +203,27 @@ export class CacheBus implements CacheWatch {
       return;
     }
     if (notice.from === this.id) return;
-    if (!Array.isArray(notice.keys)) {
+    const scoped =
+      notice.scoped && typeof notice.scoped === 'object'
+        ? notice.scoped
+        : Array.isArray(notice.keys)
+          ? { [ANY]: notice.keys }
+          : undefined;
+    if (!scoped) {
       this.forgetAll();
       return;
     }
-    for (const cache of this.caches) {
-      for (const key of notice.keys) cache.evict(String(key));
+    for (const [scope, keys] of Object.entries(scoped)) {
+      if (!Array.isArray(keys)) {
+        this.forgetAll();
+        return;
+      }
+      // A key of one scope is another cache's key for another row (a user's room list and the
+      // user): it is forgotten where it means that row, and where a cache has no scope.
+      for (const cache of this.caches) {
+        if (scope !== ANY && cache.scope !== undefined && cache.scope !== scope) continue;
+        for (const key of keys) cache.evict(String(key));
+      }
     }
   }
 

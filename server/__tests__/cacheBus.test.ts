@@ -1,4 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import type { FastifyBaseLogger } from 'fastify';
+import { Redis } from 'ioredis';
+import { CacheBus } from '../cacheBus';
+import { CacheGroup, ReadCache } from '../db/readCache';
 import { Caller, sleep, startServer, tempDir, type TestServer } from '../testing/harness';
 import { startRedis, type Engine } from '../testing/engines';
 
@@ -70,3 +74,97 @@ async function waitForAsync(check: () => Promise<boolean>, timeoutMs = 5000) {
     await sleep(50);
   }
 }
+
+// Caches share keys for different rows (a user's id names the user and the user's room list), so
+// a notice says which cache each key is of: a message written elsewhere leaves the rows of its
+// sender kept here.
+describe('cache notices between instances', () => {
+  let redis: Engine;
+  const clients: Redis[] = [];
+  const buses: CacheBus[] = [];
+  const log = { info() {}, warn() {} } as unknown as FastifyBaseLogger;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    for (const bus of buses) bus.close();
+    for (const client of clients) client.disconnect();
+    await redis?.stop();
+  });
+
+  const client = () => {
+    const made = new Redis(redis.url);
+    clients.push(made);
+    return made;
+  };
+
+  /** An instance's caches of users and of room lists, each holding the same user's key. */
+  async function instance() {
+    const group = new CacheGroup();
+    const users = new ReadCache<string>(undefined, group, 'users');
+    const lists = new ReadCache<string>(undefined, group, 'room lists');
+    const unscoped = new ReadCache<string>(undefined, group);
+    const bus = new CacheBus(client(), () => Promise.resolve(), log);
+    buses.push(bus);
+    group.watchWith(bus);
+    await bus.start();
+    for (const cache of [users, lists, unscoped]) cache.get('u1', () => 'row', true);
+    const kept = () =>
+      [users, lists, unscoped].map((cache) => cache.peek('u1') !== undefined) as boolean[];
+    return { users, lists, bus, kept };
+  }
+
+  /** Waits for the notices published so far to be heard on `bus`: a notice of its own follows them. */
+  async function heardBy(publisher: Redis, cache: ReadCache<string>) {
+    cache.get('marker', () => 'x', true);
+    await publisher.publish('kivoro:caches', JSON.stringify({ from: 'other', keys: ['marker'] }));
+    await waitForAsync(async () => cache.peek('marker') === undefined);
+  }
+
+  it.each([
+    ['a room list', 'lists', [true, false, false]],
+    ['a user', 'users', [false, true, false]],
+  ] as const)(
+    'forgets %s elsewhere, and the same key of other caches only where they have no scope',
+    async (_name, forgotten, kept) => {
+      const here = await instance();
+      const there = await instance();
+      const publisher = client();
+      here[forgotten].forget('u1');
+      await here.bus.published();
+      await heardBy(publisher, there.users);
+      expect(there.kept()).toEqual(kept);
+    },
+  );
+
+  it('forgets a key in every cache when the notice names no cache, and everything when it is unreadable', async () => {
+    const there = await instance();
+    const publisher = client();
+    await publisher.publish('kivoro:caches', JSON.stringify({ from: 'old', keys: ['u1'] }));
+    await heardBy(publisher, there.users);
+    expect(there.kept()).toEqual([false, false, false]);
+    const again = await instance();
+    await publisher.publish(
+      'kivoro:caches',
+      JSON.stringify({ from: 'old', scoped: { users: 'u1' } }),
+    );
+    await heardBy(publisher, again.lists);
+    expect(again.kept()).toEqual([false, false, false]);
+  });
+
+  it('publishes no bare keys, so that an instance that reads only those forgets everything', async () => {
+    const listener = client();
+    const heard: unknown[] = [];
+    await listener.subscribe('kivoro:caches');
+    listener.on('message', (_channel: string, text: string) => heard.push(JSON.parse(text)));
+    const here = await instance();
+    here.lists.forget('u1');
+    here.users.forget('u2');
+    await here.bus.published();
+    await waitForAsync(async () => heard.length > 0);
+    expect(heard).toEqual([
+      { from: expect.any(String), scoped: { 'room lists': ['u1'], users: ['u2'] } },
+    ]);
+  });
+});

@@ -7,13 +7,18 @@ import type { Awaitable } from './sql';
  */
 export interface CacheWatch {
   readonly keeping: boolean;
-  /** A write here changed what `key` holds; null: what any entry holds. */
-  wrote(key: string | null): void;
+  /**
+   * A write here changed what `key` holds, in the caches of `scope` (in any cache when there is
+   * none); null: what any entry holds.
+   */
+  wrote(key: string | null, scope?: string): void;
   /** Takes a cache in, to be told of the keys written elsewhere. */
   watch(cache: Evicts): void;
 }
 
 export interface Evicts {
+  /** Which keys it holds, where caches share the same keys for other rows. */
+  readonly scope?: string;
   evict(key: string): void;
   evictAll(): void;
 }
@@ -62,6 +67,8 @@ export class ReadCache<V> implements Evicts {
   constructor(
     bound: number | CacheBound<V> = 100_000,
     private readonly group?: CacheGroup,
+    /** Told to other instances with the keys forgotten, so that only this cache there forgets them. */
+    readonly scope?: string,
   ) {
     const given = typeof bound === 'number' ? { maxEntries: bound } : bound;
     this.bound = { weigh: () => 1, maxWeight: Infinity, ...given };
@@ -110,7 +117,7 @@ export class ReadCache<V> implements Evicts {
    * the entry holds data that is not committed yet.
    */
   update(key: string, change: (value: V) => V): void {
-    this.group?.watch?.wrote(key);
+    this.group?.watch?.wrote(key, this.scope);
     const value = this.entries.get(key);
     if (value === undefined) return;
     const changed = change(value);
@@ -124,7 +131,7 @@ export class ReadCache<V> implements Evicts {
   }
 
   forget(key: string): void {
-    this.group?.watch?.wrote(key);
+    this.group?.watch?.wrote(key, this.scope);
     this.evict(key);
   }
 

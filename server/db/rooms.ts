@@ -66,8 +66,8 @@ interface Sending {
 export class RoomsRepo extends Repo {
   /** Per room with a call under way, the messages that wait for it to end. */
   private readonly sending = new Map<string, Sending[]>();
-  private readonly rooms = new ReadCache<RoomRow>(undefined, this.caches);
-  private readonly members = new ReadCache<MemberRow>(undefined, this.caches);
+  private readonly rooms = new ReadCache<RoomRow>(undefined, this.caches, 'rooms');
+  private readonly members = new ReadCache<MemberRow>(undefined, this.caches, 'members');
   /** The first page of each user's room list. */
   private readonly lists: ReadCache<CachedList>;
   /** The newest messages of each room; messages never change once written. */
@@ -90,10 +90,12 @@ export class RoomsRepo extends Repo {
     this.lists = new ReadCache(
       { maxEntries: 20_000, weigh: (list) => list.rows.length + 1, maxWeight: 100_000 },
       this.caches,
+      'room lists',
     );
     this.newest = new ReadCache(
       { maxEntries: 2_000, weigh: (messages) => messages.length + 1, maxWeight: 100_000 },
       this.caches,
+      'newest messages',
     );
   }
 

@@ -8,7 +8,7 @@ export const MAX_TOKENS_PER_USER = 10;
 
 export class TokensRepo extends Repo {
   // Which user a token hash belongs to; the user row itself comes from the users' cache.
-  private readonly owners = new ReadCache<string>(undefined, this.caches);
+  private readonly owners = new ReadCache<string>(undefined, this.caches, 'tokens');
 
   constructor(
     sql: Sql,

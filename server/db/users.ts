@@ -118,10 +118,14 @@ export class UsersRepo extends Repo {
   // Users written since the order was last brought in step: it is read again from the table when
   // a page is asked for, so a write whose transaction rolled back leaves nothing wrong behind.
   private readonly changed = new Set<string>();
-  private readonly rows = new ReadCache<UserRow>(undefined, this.caches);
-  private readonly publicRows = new ReadCache<PublicUserRow>(undefined, this.caches);
+  private readonly rows = new ReadCache<UserRow>(undefined, this.caches, 'users');
+  private readonly publicRows = new ReadCache<PublicUserRow>(
+    undefined,
+    this.caches,
+    'public users',
+  );
   /** Per user, the users blocked by or blocking them: every list page and message asks. */
-  private readonly hidden = new ReadCache<ReadonlySet<string>>(undefined, this.caches);
+  private readonly hidden = new ReadCache<ReadonlySet<string>>(undefined, this.caches, 'blocks');
 
   constructor(sql: Sql, caches?: CacheGroup) {
     super(sql, caches);
