@@ -215,8 +215,13 @@ export class RoomsRepo extends Repo {
         waiting.push(sending);
         return;
       }
-      this.sending.set(message.room_id, []);
-      void this.sendTogether(message.room_id, [sending]);
+      // Those that arrive in the same turn of the event loop go with it.
+      const batch = [sending];
+      this.sending.set(message.room_id, batch);
+      setImmediate(() => {
+        this.sending.set(message.room_id, []);
+        void this.sendTogether(message.room_id, batch);
+      });
     });
   }
 
