@@ -1,17 +1,15 @@
 import type { ComponentType, ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import HeaderLogo from '../components/HeaderLogo';
 import ScreenLandmark from './ScreenLandmark';
 import Icon, { type IconName } from '../components/Icon';
 import Colors from '../constants/Colors';
-import ListScreen from '../screens/List/ListScreen';
-import MyScreen from '../screens/My/MyScreen';
-import SettingsScreen from '../screens/Settings/SettingsScreen';
 import UsersScreen from '../screens/Users/UsersScreen';
 import type { ColorSchemeName } from '../platform/types';
 import { tabBackBehavior } from './browserHistory';
 import { createAppTabs } from './start/appTabs';
+import { HeaderLogo } from './start/headerWidgets';
+import { ListScreen, MyScreen, SettingsScreen } from './start/tabScreens';
 import type { TabName } from './navigation';
 
 const Tab = createAppTabs();

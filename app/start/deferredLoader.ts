@@ -1,24 +1,38 @@
 import { once } from './once';
 import { loadSharedFile } from './sharedFile';
 
-/** The file of everything after the first screen, fetched once. */
-export const loadDeferred = once(() => loadSharedFile().then(() => import('./deferredScreens')));
+/** The tabs with the user list in them: all that a stored sign-in's first rows wait for. */
+export const loadTabs = once(() =>
+  loadSharedFile()
+    .then(() => import('./deferredScreens'))
+    .then(({ MainTabs }) => ({ default: MainTabs })),
+);
+
+/** The file of everything else after the first screen, fetched once. */
+export const loadDeferred = once(() => loadSharedFile().then(() => import('./afterTabs')));
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
   else run();
 }
 
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
+
 /**
- * Fetches it while the first screen is up: after a moment and when the browser is idle, since
- * evaluating the file holds the page for a while and must not meet the user's first tap. Then,
- * idle again, `next`: work that must not compete with the start either.
+ * Fetches both while the first screen is up: after a moment and when the browser is idle, since
+ * evaluating a file holds the page for a while and must not meet the user's first tap. The tabs
+ * come first, and the rest only once they are in, so that on a slow line the rest never shares it
+ * with the tabs that a stored sign-in is waiting for. Then, idle again, `next`: work that must not
+ * compete with the start either.
  */
 export function preloadDeferredWhenIdle(next?: () => void): void {
   const start = () =>
-    void loadDeferred().then(
-      () => next && whenIdle(next),
-      () => {},
-    );
+    void loadTabs()
+      .then(idle)
+      .then(() => loadDeferred())
+      .then(
+        () => next && whenIdle(next),
+        () => {},
+      );
   setTimeout(() => whenIdle(start), 2000);
 }

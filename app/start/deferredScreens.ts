@@ -1,14 +1,4 @@
-// Everything that comes after the first screen, in one file for the web build. Split into several
-// files, what they share would be bundled apart and loaded with the first screen.
+// The file that the web build fetches next after the first screen: the tabs, with the user list
+// that a stored sign-in shows first, and only what that list draws. With a stored token the page's
+// head asks for it by this name (`scripts/build-web.ts`). The rest comes after it (`afterTabs.ts`).
 export { default as MainTabs } from '../MainTabs';
-export { default as HeaderedScreen } from '../HeaderedScreen';
-export { default as BackButton } from '../../components/BackButton';
-export { default as ChatMenu } from '../../components/ChatMenu';
-export { default as ChatTitle } from '../../components/ChatTitle';
-export { default as HeaderLogo } from '../../components/HeaderLogo';
-export { default as UserMenu } from '../../components/UserMenu';
-export { catchUpWithPush, PushHandler } from '../../stores/PushHandler';
-export { default as MyScreen } from '../../screens/My/MyScreen';
-export { default as MyUpdateScreen } from '../../screens/MyUpdate/MyUpdateScreen';
-export { default as TermScreen } from '../../screens/Term/TermScreen';
-export { default as UserScreen } from '../../screens/User/UserScreen';

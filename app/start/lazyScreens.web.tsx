@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import Colors from '../../constants/Colors';
 import { preloadIconFont } from '../../platform/fonts';
-import { loadDeferred } from './deferredLoader';
+import { loadDeferred, loadTabs } from './deferredLoader';
 import type { Loader } from './once';
 import type { ColorSchemeName } from '../../platform/types';
 
@@ -45,18 +45,21 @@ function screenOf<K extends keyof Deferred>(name: K): Loader<{ default: Deferred
   });
 }
 
-export const MainTabs = onFirstUse<{ colorScheme: ColorSchemeName }>(screenOf('MainTabs'));
+export const MainTabs = onFirstUse<{ colorScheme: ColorSchemeName }>(loadTabs);
+export const ListScreen = onFirstUse(screenOf('ListScreen'));
 export const MyScreen = onFirstUse(screenOf('MyScreen'));
 export const MyUpdateScreen = onFirstUse(screenOf('MyUpdateScreen'));
+export const SettingsScreen = onFirstUse(screenOf('SettingsScreen'));
 export const TermScreen = onFirstUse(screenOf('TermScreen'));
 export const UserScreen = onFirstUse(screenOf('UserScreen'));
 
 /**
- * Fetches the tabs and the icons' face at once, for a stored sign-in that will open them.
- * Otherwise the stack fetches them while the registration screen is up.
+ * Fetches the tabs and the icons' face at once, for a stored sign-in that will open them; the
+ * screens after them follow when the browser is idle. Otherwise the stack fetches them while the
+ * registration screen is up.
  */
 export function preloadMainTabs(): void {
-  void loadDeferred().catch(() => {});
+  void loadTabs().catch(() => {});
   preloadIconFont();
 }
 

@@ -1,8 +1,8 @@
 import type { PushPayload } from '../../api/records';
 import { loadDeferred } from './deferredLoader';
 
-// The handler and the toast that it fades in (with `Animated`) come in the file of the screens
-// that follow: a push needs a sign-in, and the tabs' file is fetched as soon as there is one.
+// The handler comes in the file of the screens after the tabs: a push needs a sign-in, and that
+// file follows the tabs' file once the browser is idle, or at once when a push comes first.
 // Messages are handed on in the order they came, since every one waits on the same load.
 
 export function PushHandler(payload: PushPayload): void {

@@ -1,6 +1,6 @@
-// Metro puts what two of the later files share (the lists, `Animated`) into one more file, which
-// the page would load with the first screen although the first screen runs none of it. The web
-// build's page only names that file (`scripts/build-web.ts`); the later files wait for it here.
+// Metro puts what any two of the later files share (the lists, `Animated`) into one more file,
+// which the page would load with the first screen although the first screen runs none of it. The
+// web build's page only names that file (`scripts/build-web.ts`); the later files wait for it here.
 export const SHARED_FILE_META = 'kivoro-shared-file';
 
 let loading: Promise<void> | undefined;
