@@ -1,6 +1,6 @@
 import { platform, deviceStore } from '../../jest/platformMocks';
 
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -122,7 +122,8 @@ describe('start-up', () => {
       .on('GET users/', { status: 200, body: empty });
     render(<RootNavigator colorScheme="light" />);
     await waitFor(() => expect(topRoute()).toBe('Register'));
-    await expect(UsersApi.getUsers(30, 1, '{}')).resolves.toEqual(empty);
+    // The stack may still be opening Register meanwhile: its updates belong to the test.
+    await act(() => expect(UsersApi.getUsers(30, 1, '{}')).resolves.toEqual(empty));
     expect(api.paths()).toEqual(['GET auth/me', 'GET users/?limit=30&page=1&q=%7B%7D']);
   });
 
