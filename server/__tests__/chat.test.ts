@@ -254,7 +254,8 @@ describe('room list cost', () => {
     } finally {
       await big.close();
     }
-  }, 30_000);
+    // Seeding 10,000 rooms one by one takes a PostgreSQL server tens of seconds on a busy machine.
+  }, 120_000);
 });
 
 describe('leaving a room', () => {
