@@ -27,6 +27,7 @@ interface Seeded {
   ids: string[];
   benchRoom: string;
   rooms: { id: string; partner: string }[];
+  pairs: { room: string; sender: string; to: string; token: string }[];
 }
 
 interface Running {
@@ -111,6 +112,7 @@ export async function clusterFigures(seconds: number, latencySeconds: number) {
       SEED_USERS: String(USERS),
       SEED_TOKENS: String(STREAMS),
       SEED_ROOMS: '20',
+      SEED_PAIRS: '20',
       SEED_MESSAGES: '10000',
     });
     const seeded: Seeded = {
@@ -118,6 +120,7 @@ export async function clusterFigures(seconds: number, latencySeconds: number) {
       ids: target.ids,
       benchRoom: target.benchRoom!,
       rooms: target.rooms,
+      pairs: target.pairs,
     };
     await stopTarget(target);
     console.log(`\nPostgreSQL and Redis, ${USERS} users seeded:`);
@@ -156,6 +159,22 @@ export async function clusterFigures(seconds: number, latencySeconds: number) {
           }),
         })),
       },
+      // Twenty rooms of forty users, each message from its own room's member: spread over rooms
+      // and senders, with no row that two of them share.
+      pairs: {
+        url: base,
+        requests: seeded.pairs.map((pair) => ({
+          method: 'POST',
+          path: '/api/messages/',
+          headers: { Authorization: `Bearer ${pair.token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            room: pair.room,
+            user: pair.sender,
+            to: pair.to,
+            text: '벤치마크 메시지입니다',
+          }),
+        })),
+      },
     });
 
     const rps: Record<string, number> = {};
@@ -163,7 +182,7 @@ export async function clusterFigures(seconds: number, latencySeconds: number) {
       const running = await startServers(env, workers);
       try {
         const route = routes(running.base);
-        for (const key of ['users', 'create', 'spread'] as const) {
+        for (const key of ['users', 'create', 'spread', 'pairs'] as const) {
           rps[`${key}${workers}`] = await throughput(`WORKERS=${workers} ${key}`, {
             ...route[key],
             duration: seconds,
@@ -212,9 +231,10 @@ export async function clusterFigures(seconds: number, latencySeconds: number) {
     const names: Record<string, string> = {
       users: 'getUsers',
       create: 'createMessage, one room',
-      spread: 'createMessage, 20 rooms',
+      spread: 'createMessage, 20 rooms of one sender',
+      pairs: 'createMessage, 20 rooms of 40 users',
     };
-    for (const key of ['users', 'create', 'spread']) {
+    for (const key of ['users', 'create', 'spread', 'pairs']) {
       const ratio = rps[`${key}4`] / rps[`${key}1`];
       figures.push({
         name: `WORKERS=4 ${names[key]} (PostgreSQL, Redis)`,

@@ -15,6 +15,8 @@ export interface Target {
   benchRoom?: string;
   /** The first user's rooms (SEED_ROOMS), each with its other member. */
   rooms: { id: string; partner: string }[];
+  /** Rooms of two signed-in users each (SEED_PAIRS), no user in two of them. */
+  pairs: { room: string; sender: string; to: string; token: string }[];
   pid: number;
 }
 

@@ -81,6 +81,18 @@ async function main() {
     }
     return roomIds;
   });
+  // SEED_PAIRS rooms of two users each, both signed in, none of them in another of these rooms:
+  // writes spread over rooms and senders, as a service's are.
+  const pairs: { room: string; sender: string; to: string; token: string }[] = [];
+  const pairCount = Math.min(number('SEED_PAIRS', 0), Math.floor((tokens.length - 100) / 2));
+  await ctx.store.transaction(async (tx) => {
+    for (let k = 0; k < pairCount; k += 1) {
+      const [a, b] = [100 + 2 * k, 101 + 2 * k];
+      const found = await tx.rooms.findByPair(ids[a], ids[b]);
+      const room = found ?? (await tx.rooms.create(newId(), ids[a], ids[b], ''));
+      pairs.push({ room: room.id, sender: ids[a], to: ids[b], token: tokens[a] });
+    }
+  });
   const benchRoom = roomIds[0];
   const seedMs = Date.now() - started;
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -102,6 +114,7 @@ async function main() {
       benchRoom,
       // The first user's rooms, each with its partner: writes spread over several rooms.
       rooms: roomIds.map((id, i) => ({ id, partner: ids[i + 1] })),
+      pairs,
       pid: process.pid,
     }),
   );
