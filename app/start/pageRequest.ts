@@ -23,13 +23,13 @@ declare global {
 }
 
 const profile = handoff<Response, Asked>();
+const stamp = handoff<Response, Asked>();
 // Held apart from the profile: the app asks for the list only once the profile has come, several
 // requests later.
 let usersPage: PageRequest | undefined;
-let stamp: PageRequest | undefined;
 
-const same = (method: string, url: string, authorization: string | undefined) => (asked: Asked) =>
-  method === 'GET' && asked.url === url && asked.authorization === authorization;
+const same = (url: string, authorization: string | undefined) => (asked: Asked) =>
+  asked.url === url && asked.authorization === authorization;
 
 /**
  * The page's answer for a request of the app, once, when the app would have sent the very same
@@ -55,18 +55,10 @@ export function takePageRequest(
   }
   const stamped = globalThis.__kivoroPageStamp;
   globalThis.__kivoroPageStamp = undefined;
-  if (stamped) {
-    stamped.response.catch(() => {});
-    stamp = stamped;
-  }
-  if (method === 'PUT') {
-    const sent = stamp;
-    stamp = undefined;
-    return sent && sent.url === url && sent.authorization === authorization
-      ? sent.response
-      : undefined;
-  }
-  const matches = same(method, url, authorization);
+  if (stamped) stamp.give(stamped.response, stamped);
+  const sameRequest = same(url, authorization);
+  if (method === 'PUT') return stamp.take(sameRequest);
+  const matches = (asked: Asked) => method === 'GET' && sameRequest(asked);
   const early = profile.take(matches);
   if (early || !usersPage || !matches(usersPage)) return early;
   const { response } = usersPage;
@@ -79,5 +71,5 @@ export function forgetPageRequests(): void {
   globalThis.__kivoroPageUsers = undefined;
   globalThis.__kivoroPageStamp = undefined;
   usersPage = undefined;
-  stamp = undefined;
+  stamp.take();
 }
