@@ -48,7 +48,7 @@ module.exports = {
     {
       displayName: 'web',
       preset: 'jest-expo/web',
-      testMatch: ['<rootDir>/{app,platform,components}/**/*.web.test.ts?(x)'],
+      testMatch: ['<rootDir>/{app,platform,components,screens}/**/*.web.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/consoleGuard.ts'],
       transformIgnorePatterns: transformIgnore,

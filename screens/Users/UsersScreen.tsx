@@ -22,7 +22,7 @@ import Colors from '../../constants/Colors';
 import { filterStore } from '../../stores/FilterStore';
 import { Pager, unlisted } from '../../stores/Pager';
 import FilterButton from './FilterButton';
-import FilterModal from './FilterModal';
+import FilterModal from './LazyFilterModal';
 import { getUsersPage, LIMIT } from '../../app/start/firstUsersPage';
 import UserRow, { ROW_HEIGHT } from './UserRow';
 

@@ -1,0 +1,2 @@
+// The phone has the whole app in one bundle: nothing to put off.
+export { default } from './FilterModal';
