@@ -306,3 +306,76 @@ describe('refused messages', () => {
     );
   });
 });
+
+(ON_POSTGRES ? describe : describe.skip)('messages into many rooms at once', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer({ logLevel: 'warn' });
+  });
+  afterAll(() => server.close());
+
+  it('writes them in one call, and a room whose write fails is undone alone', async () => {
+    const scenes = await Promise.all([0, 1, 2].map(() => sceneOn(server)));
+    const [, faulty] = scenes;
+    const { ctx } = faulty;
+    const sql = ctx.store.sql;
+    // A fault of the database in one room's write only, as a full disk or a broken page would be.
+    await sql.run(`CREATE FUNCTION refuse_one_room() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NEW.room_id = '${faulty.room}' THEN RAISE EXCEPTION 'refused in this test'; END IF;
+        RETURN NEW;
+      END $$`);
+    await sql.run(`CREATE TRIGGER refuse_one_room BEFORE INSERT ON messages
+      FOR EACH ROW EXECUTE FUNCTION refuse_one_room()`);
+    const calls = jest.spyOn(sql, 'value');
+    try {
+      const before = await Promise.all(scenes.map(stored));
+      let n = 0;
+      const message = ({ room, a, b }: Scene) => ({
+        id: `many-rooms-${process.pid}-${room}-${n++}`,
+        room_id: room,
+        user_id: a.id,
+        to_id: b.id,
+        text: '방마다',
+        image: null,
+        system: 0,
+        created_at: nowOf(ctx),
+      });
+      // Sent in one turn, as an instance's requests of a moment are.
+      const sent = await Promise.all(
+        scenes.flatMap((scene) =>
+          [0, 1, 2].map(() => ctx.rooms.sendChecked(message(scene), '방마다')),
+        ),
+      );
+      const many = calls.mock.calls.filter(([text]) => String(text).startsWith('CALL send_many'));
+      expect(many).toHaveLength(1);
+      expect(sent.map((room) => room?.id)).toEqual(
+        scenes.flatMap((scene, k) => Array(3).fill(k === 1 ? undefined : scene.room)),
+      );
+      expect(await Promise.all(scenes.map(stored))).toEqual(
+        before.map((room, k) =>
+          k === 1
+            ? room
+            : { messages: room.messages + 3, count: room.count + 3, unread: room.unread + 3 },
+        ),
+      );
+      // Through the route, the room at fault fails and the others are written.
+      const answers = await Promise.all(
+        scenes.map((scene) => Promise.all([0, 1].map((i) => send(scene, { text: `${i}` })))),
+      );
+      expect(answers.map((room) => room.map((answer) => answer.status))).toEqual([
+        [201, 201],
+        [500, 500],
+        [201, 201],
+      ]);
+      expect((await Promise.all(scenes.map(stored))).map((room) => room.messages)).toEqual(
+        before.map((room, k) => room.messages + (k === 1 ? 0 : 5)),
+      );
+    } finally {
+      calls.mockRestore();
+      await sql.run('DROP TRIGGER refuse_one_room ON messages');
+      await sql.run('DROP FUNCTION refuse_one_room()');
+    }
+  });
+});

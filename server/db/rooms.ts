@@ -63,9 +63,15 @@ interface Sending {
   reject: (error: unknown) => void;
 }
 
+/** What the database answers for one room's messages. */
+type SendAnswer = { room: RoomRow | null; written: Record<string, number> } | { error: string };
+
 export class RoomsRepo extends Repo {
-  /** Per room with a call under way, the messages that wait for it to end. */
-  private readonly sending = new Map<string, Sending[]>();
+  /** Messages not sent yet, by room, in the order they came. */
+  private readonly queued = new Map<string, Sending[]>();
+  /** Rooms with a call under way. */
+  private readonly inCall = new Set<string>();
+  private sendQueued: NodeJS.Immediate | undefined;
   private readonly rooms = new ReadCache<RoomRow>(undefined, this.caches, 'rooms');
   private readonly members = new ReadCache<MemberRow>(undefined, this.caches, 'members');
   /** The first page of each user's room list. */
@@ -205,66 +211,94 @@ export class RoomsRepo extends Repo {
   /**
    * On PostgreSQL, outside any transaction: the message in one call, which locks the room and
    * checks every condition of sending again before it writes. The room as the call found it, or
-   * undefined, and nothing written, when a condition does not hold or the call failed.
+   * undefined, and nothing written, when a condition does not hold or the room's write failed.
    */
   sendChecked(message: NewMessage, lastMsg: string): Promise<RoomRow | undefined> {
     return new Promise((resolve, reject) => {
+      const queued = this.queued.get(message.room_id);
       const sending = { message, lastMsg, resolve, reject };
-      const waiting = this.sending.get(message.room_id);
-      if (waiting) {
-        waiting.push(sending);
-        return;
-      }
-      // Those that arrive in the same turn of the event loop go with it.
-      const batch = [sending];
-      this.sending.set(message.room_id, batch);
-      setImmediate(() => {
-        this.sending.set(message.room_id, []);
-        void this.sendTogether(message.room_id, batch);
-      });
+      if (queued) queued.push(sending);
+      else this.queued.set(message.room_id, [sending]);
+      this.sendSoon();
     });
   }
 
+  /** Those that arrive in the same turn of the event loop go in one call. */
+  private sendSoon(): void {
+    this.sendQueued ??= setImmediate(() => {
+      this.sendQueued = undefined;
+      this.sendWaiting();
+    });
+  }
+
+  private sendWaiting(): void {
+    const rooms = [...this.queued.keys()].filter((roomId) => !this.inCall.has(roomId));
+    if (rooms.length === 0) return;
+    const jobs = rooms.map((roomId) => {
+      const batch = this.queued.get(roomId)!;
+      this.queued.delete(roomId);
+      this.inCall.add(roomId);
+      return { roomId, batch };
+    });
+    void this.sendTogether(jobs);
+  }
+
   /**
-   * One call for the messages into a room, and then one for those that came meanwhile: a call
-   * per message had them all wait for the room's lock in the database, each on a connection.
+   * One call for the messages into many rooms, and then one for those that came meanwhile: a
+   * call per message had them wait for the room's lock in the database, each on a connection,
+   * and made a round trip each. A room's next messages wait for its call, to keep their order.
    */
-  private async sendTogether(roomId: string, batch: Sending[]): Promise<void> {
-    const column = <K extends keyof NewMessage>(key: K) => batch.map(({ message }) => message[key]);
+  private async sendTogether(jobs: { roomId: string; batch: Sending[] }[]): Promise<void> {
+    const all = jobs.flatMap(({ batch }) => batch);
+    const column = <K extends keyof NewMessage>(key: K) => all.map(({ message }) => message[key]);
+    const messages = [
+      column('id'),
+      column('user_id'),
+      column('to_id'),
+      column('text'),
+      column('image'),
+      all.map(({ lastMsg }) => lastMsg),
+      column('created_at'),
+    ];
     try {
-      const answer = await this.sql.value<{
-        room: RoomRow | null;
-        written: Record<string, number>;
-      }>('SELECT send_messages(?, ?, ?, ?, ?, ?, ?, ?)', [
-        roomId,
-        column('id'),
-        column('user_id'),
-        column('to_id'),
-        column('text'),
-        column('image'),
-        batch.map(({ lastMsg }) => lastMsg),
-        column('created_at'),
-      ]);
-      for (const { message, lastMsg, resolve } of batch) {
-        const written = answer?.room && answer.written[message.id] !== undefined;
-        if (written) this.addedMessage(message, lastMsg);
-        resolve(written ? answer.room! : undefined);
-      }
+      // One room's messages need no commit of their own between rooms.
+      const answers =
+        jobs.length === 1
+          ? [
+              await this.sql.value<SendAnswer>('SELECT send_messages(?, ?, ?, ?, ?, ?, ?, ?)', [
+                jobs[0].roomId,
+                ...messages,
+              ]),
+            ]
+          : await this.sql.value<SendAnswer[]>('CALL send_many(?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)', [
+              jobs.map(({ roomId }) => roomId),
+              jobs.map(({ batch }) => batch.length),
+              ...messages,
+            ]);
+      jobs.forEach(({ batch }, k) => {
+        const answer = answers?.[k];
+        // A room whose write failed was undone alone: its messages are answered as refused.
+        const sent = answer && 'room' in answer ? answer : undefined;
+        const room = sent?.room ?? null;
+        for (const { message, lastMsg, resolve } of batch) {
+          const written = room !== null && sent!.written[message.id] !== undefined;
+          if (written) this.addedMessage(message, lastMsg);
+          resolve(written ? room : undefined);
+        }
+      });
     } catch (error) {
-      // An error of the statement rolled all of it back. Any other (the connection lost) may
-      // have come after the commit: the messages are not written again.
-      const undone = error instanceof DatabaseError && error.severity === 'ERROR';
-      for (const { resolve, reject } of batch) {
+      // An error of a single room's statement rolled all of it back. Any other (the connection
+      // lost, or cancelled) may have come after a commit: no message is written again.
+      const undone =
+        jobs.length === 1 && error instanceof DatabaseError && error.severity === 'ERROR';
+      for (const { resolve, reject } of all) {
         if (undone) resolve(undefined);
         else reject(error);
       }
     } finally {
-      const next = this.sending.get(roomId)!;
-      if (next.length === 0) this.sending.delete(roomId);
-      else {
-        this.sending.set(roomId, []);
-        void this.sendTogether(roomId, next);
-      }
+      for (const { roomId } of jobs) this.inCall.delete(roomId);
+      // What came for these rooms meanwhile goes at once, as the room's turn has come.
+      this.sendWaiting();
     }
   }
 
