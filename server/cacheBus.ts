@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { CacheWatch, Evicts } from './db/readCache';
-import { REDIS_PREFIX } from './redis';
+import { REDIS_PREFIX, subscriberOf } from './redis';
 
 const CHANNEL = `${REDIS_PREFIX}caches`;
 
@@ -56,7 +56,7 @@ export class CacheBus implements CacheWatch {
     private readonly log: FastifyBaseLogger,
   ) {
     // Subscribed again by hand after each reconnect, so that the caches are kept only from then.
-    this.subscriber = redis.duplicate({ autoResubscribe: false });
+    this.subscriber = subscriberOf(redis, { autoResubscribe: false });
     this.subscriber.on('error', () => undefined);
     this.subscriber.on('message', (_channel: string, text: string) => this.receive(text));
     this.subscriber.on('ready', () => void this.subscribe());
@@ -108,8 +108,9 @@ export class CacheBus implements CacheWatch {
 
   private flush(): Promise<void> {
     const done = (async () => {
-      // The write that noted a key is still running; then its commit is waited for.
-      await Promise.resolve();
+      // The write that noted a key is still running, and others of the same turn will note theirs:
+      // one notice for all of them, once they are committed.
+      await new Promise((resolve) => setImmediate(resolve));
       await this.committed().catch(() => undefined);
       const scoped: Record<string, string[]> = {};
       for (const [scope, keys] of this.pending) scoped[scope] = [...keys];

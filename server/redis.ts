@@ -7,13 +7,15 @@ export const REDIS_PREFIX = 'kivoro:';
 /**
  * A client of `REDIS_URL`. A command waits for a lost connection through a few reconnects and
  * then fails, so that a request is answered with an error rather than held; the failures are
- * logged once per outage, not once per retry.
+ * logged once per outage, not once per retry. Subscribers are made with `subscriberOf`.
  */
 export function connectRedis(url: string, log: FastifyBaseLogger): Redis {
   const client = new Redis(url, {
     maxRetriesPerRequest: 2,
     connectTimeout: 2000,
     retryStrategy: (attempt) => Math.min(attempt * 100, 2000),
+    // The commands of one turn (a cache notice, a push, a login count) go out in one write.
+    enableAutoPipelining: true,
   });
   let down = false;
   client.on('error', (err: Error & { code?: string }) => {
@@ -57,4 +59,9 @@ export function redisReady(client: Redis, timeoutMs = 5000): Promise<void> {
     const timer = setTimeout(done, timeoutMs);
     client.once('ready', done);
   });
+}
+
+/** A connection of its own for a subscription, which takes no other commands. */
+export function subscriberOf(client: Redis, options: { autoResubscribe?: boolean } = {}): Redis {
+  return client.duplicate({ ...options, enableAutoPipelining: false });
 }

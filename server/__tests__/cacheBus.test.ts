@@ -153,6 +153,26 @@ describe('cache notices between instances', () => {
     expect(again.kept()).toEqual([false, false, false]);
   });
 
+  it('tells the writes of one turn in one notice', async () => {
+    const listener = client();
+    const heard: unknown[] = [];
+    await listener.subscribe('kivoro:caches');
+    listener.on('message', (_channel: string, text: string) => heard.push(JSON.parse(text)));
+    const here = await instance();
+    // Two requests' writes in the same turn, one some steps after the other.
+    here.lists.forget('u1');
+    for (let step = 0; step < 10; step++) await Promise.resolve();
+    here.lists.forget('u2');
+    await here.bus.published();
+    here.users.forget('u3');
+    await here.bus.published();
+    await waitForAsync(async () => heard.length >= 2);
+    expect(heard).toEqual([
+      { from: expect.any(String), scoped: { 'room lists': ['u1', 'u2'] } },
+      { from: expect.any(String), scoped: { users: ['u3'] } },
+    ]);
+  });
+
   it('publishes no bare keys, so that an instance that reads only those forgets everything', async () => {
     const listener = client();
     const heard: unknown[] = [];

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
-import { REDIS_PREFIX } from '../redis';
+import { REDIS_PREFIX, subscriberOf } from '../redis';
 import type { RedisReplayStore } from './redisReplay';
 import type { KeptEvent } from './replay';
 import type { StreamHub } from './stream';
@@ -26,7 +26,7 @@ export class RedisFanout implements PushSender {
     private readonly hub: StreamHub,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.subscriber = redis.duplicate();
+    this.subscriber = subscriberOf(redis);
     this.subscriber.on('error', () => undefined);
     this.subscriber.on('message', (_channel: string, text: string) => this.receive(text));
   }
