@@ -8,8 +8,25 @@ export const loadTabs = once(() =>
     .then(({ MainTabs }) => ({ default: MainTabs })),
 );
 
+type AfterTabs = typeof import('./afterTabs');
+
+let deferredIn!: (file: AfterTabs) => void;
+const deferredArrived = new Promise<AfterTabs>((resolve) => (deferredIn = resolve));
+
 /** The file of everything else after the first screen, fetched once. */
-export const loadDeferred = once(() => loadSharedFile().then(() => import('./afterTabs')));
+export const loadDeferred = once(() =>
+  loadSharedFile()
+    .then(() => import('./afterTabs'))
+    .then((file) => {
+      deferredIn(file);
+      return file;
+    }),
+);
+
+/** The file after the tabs once it has come, for whom it is no reason to fetch it. */
+export function whenDeferredLoaded(): Promise<AfterTabs> {
+  return deferredArrived;
+}
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });

@@ -17,7 +17,7 @@ import { useOnForeground } from '../../app/useOnForeground';
 import AdBanner from '../../components/AdBanner';
 import ListCell from '../../components/ListCell';
 import AttendanceButton from '../../components/AttendanceButton';
-import { Toast } from '../../components/Toast';
+import { ToastHost } from '../../components/ToastHost';
 import Colors from '../../constants/Colors';
 import { filterStore } from '../../stores/FilterStore';
 import { Pager, unlisted } from '../../stores/Pager';
@@ -101,7 +101,7 @@ export default observer(function UsersScreen() {
         ) : null}
         {failed ? <FailureNotice onRetry={_restart} /> : null}
       </View>
-      <Toast />
+      <ToastHost />
       <AttendanceButton />
       <FilterButton />
       <FilterModal setFilter={_setFilter} />
