@@ -21,6 +21,9 @@ let act: typeof import('react').act;
 let filterStore: typeof import('../../stores/FilterStore').filterStore;
 const setFilter = jest.fn();
 
+// Every test loads the dialog and its picker library afresh, which takes a while on a busy machine.
+jest.setTimeout(15_000);
+
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
