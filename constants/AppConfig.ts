@@ -1,7 +1,7 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { checkApiHost } from './apiAddress';
+import { appVersion } from './appVersion';
 
 export { checkApiHost };
 
@@ -61,7 +61,7 @@ export const AppConfig = {
   apiHostProblem: checkApiHost(apiHost),
   unitId,
   rewardUnitId,
-  version: Constants.expoConfig?.version ?? '',
+  version: appVersion,
   operator,
   defaultUserImg(gender?: string | null): number {
     return gender === 'M' ? maleImage : femaleImage;
