@@ -58,6 +58,7 @@ export default function AlertHost() {
 }
 
 function AlertCard({ dialog, onBackdrop }: { dialog: QueuedAlert; onBackdrop: () => void }) {
+  const styles = cardStyles();
   const titleId = `alert-title-${dialog.id}`;
   const messageId = `alert-message-${dialog.id}`;
   // Two buttons sit side by side like a phone's dialog; three or more stack.
@@ -133,60 +134,66 @@ const hairline = '#dedede';
 // Korean breaks between words, as the phone's own dialogs do; browsers break anywhere by default.
 const wordWrap = (Platform.OS === 'web' ? { wordBreak: 'keep-all' } : {}) as TextStyle;
 
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-  },
-  card: {
-    zIndex: 1,
-    width: Math.min(300, Layout.window.width - 64),
-    borderRadius: 14,
-    backgroundColor: '#fff',
-    overflow: 'hidden',
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 12,
-  },
-  texts: {
-    paddingTop: 22,
-    paddingBottom: 20,
-    paddingHorizontal: 20,
-    alignItems: 'center',
-  },
-  title: {
-    fontSize: 17,
-    fontWeight: '600',
-    lineHeight: 23,
-    color: '#111',
-    textAlign: 'center',
-    ...wordWrap,
-  },
-  message: {
-    marginTop: 8,
-    fontSize: 14,
-    lineHeight: 20,
-    color: Colors.textColor,
-    textAlign: 'center',
-    ...wordWrap,
-  },
-  row: { flexDirection: 'row' },
-  button: {
-    minHeight: 50,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: hairline,
-  },
-  rowButton: { flex: 1 },
-  divider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: hairline },
-  pressed: { backgroundColor: '#f2f2f2' },
-  buttonText: { fontSize: 17, fontWeight: '600', color: Colors.tintColor },
-  cancelText: { fontWeight: '400', color: Colors.textColor },
-  destructiveText: { color: '#e0342c' },
-});
+// Made with the first dialog rather than when the app's script runs: on the web each style sheet is
+// compiled and inserted into the page when it is made, and most starts never show a dialog.
+let madeStyles: ReturnType<typeof makeStyles> | undefined;
+const cardStyles = () => (madeStyles ??= makeStyles());
+
+const makeStyles = () =>
+  StyleSheet.create({
+    screen: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    },
+    card: {
+      zIndex: 1,
+      width: Math.min(300, Layout.window.width - 64),
+      borderRadius: 14,
+      backgroundColor: '#fff',
+      overflow: 'hidden',
+      shadowColor: '#000',
+      shadowOpacity: 0.25,
+      shadowRadius: 16,
+      shadowOffset: { width: 0, height: 6 },
+      elevation: 12,
+    },
+    texts: {
+      paddingTop: 22,
+      paddingBottom: 20,
+      paddingHorizontal: 20,
+      alignItems: 'center',
+    },
+    title: {
+      fontSize: 17,
+      fontWeight: '600',
+      lineHeight: 23,
+      color: '#111',
+      textAlign: 'center',
+      ...wordWrap,
+    },
+    message: {
+      marginTop: 8,
+      fontSize: 14,
+      lineHeight: 20,
+      color: Colors.textColor,
+      textAlign: 'center',
+      ...wordWrap,
+    },
+    row: { flexDirection: 'row' },
+    button: {
+      minHeight: 50,
+      paddingHorizontal: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: hairline,
+    },
+    rowButton: { flex: 1 },
+    divider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: hairline },
+    pressed: { backgroundColor: '#f2f2f2' },
+    buttonText: { fontSize: 17, fontWeight: '600', color: Colors.tintColor },
+    cancelText: { fontWeight: '400', color: Colors.textColor },
+    destructiveText: { color: '#e0342c' },
+  });

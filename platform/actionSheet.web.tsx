@@ -41,7 +41,7 @@ export function ActionSheetProvider({ children }: { children: ReactNode }) {
 
   return (
     <SheetContext.Provider value={sheet}>
-      <View style={styles.fill} {...({ inert: shown !== null } as object)}>
+      <View style={rootStyles.fill} {...({ inert: shown !== null } as object)}>
         {children}
       </View>
       {shown ? (
@@ -58,6 +58,7 @@ export function ActionSheetProvider({ children }: { children: ReactNode }) {
 
 function Sheet({ options, onSelect, onClose }: Omit<Shown, 'key'> & { onClose(): void }) {
   const { label, options: entries, cancelButtonIndex, destructiveButtonIndex, icons } = options;
+  const styles = sheetStyles();
   const first = useRef<View>(null);
 
   // Off the screen first, then the choice: it may open a dialog or another screen, which takes
@@ -121,14 +122,21 @@ const fadeIn = {
   animationTimingFunction: 'ease-out',
 } as object;
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  fadeIn,
-  overlay: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
-  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#fff' },
-  entry: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
-  entryActive: { backgroundColor: '#ececec' },
-  icon: { width: 24, height: 24, marginRight: 32, justifyContent: 'center' },
-  text: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
-  destructive: { color: '#d32f2f' },
-});
+const rootStyles = StyleSheet.create({ fill: { flex: 1 } });
+
+// Made with the first sheet rather than when the app's script runs: in the browser each style sheet
+// is compiled and inserted into the page when it is made, the fade's keyframes too.
+let madeStyles: ReturnType<typeof makeStyles> | undefined;
+const sheetStyles = () => (madeStyles ??= makeStyles());
+
+const makeStyles = () =>
+  StyleSheet.create({
+    fadeIn,
+    overlay: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+    sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#fff' },
+    entry: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+    entryActive: { backgroundColor: '#ececec' },
+    icon: { width: 24, height: 24, marginRight: 32, justifyContent: 'center' },
+    text: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+    destructive: { color: '#d32f2f' },
+  });
