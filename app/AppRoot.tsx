@@ -1,11 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import OfflineNotice from '../components/OfflineNotice';
 import { AppConfig } from '../constants/AppConfig';
 import { useAppColorScheme } from '../platform/colorScheme';
+import { initialSafeArea } from '../platform/safeArea';
 import AlertHost from './AlertHost';
 import { useLoadResources } from './loadResources';
 import RootNavigator from './RootNavigator';
@@ -14,8 +15,11 @@ import { askProfileEarly } from './start/profile';
 export default function AppRoot() {
   const colorScheme = useAppColorScheme();
   const isLoadingComplete = useLoadResources();
+  const [safeArea] = useState(initialSafeArea);
 
-  useEffect(() => {
+  // Before the effects of the first route, which takes this request rather than sending its own: in
+  // the browser that route is drawn in this very first commit.
+  useLayoutEffect(() => {
     // Never toward a refused server: the request carries the token.
     if (!AppConfig.apiHostProblem) askProfileEarly();
   }, []);
@@ -27,7 +31,7 @@ export default function AppRoot() {
   }
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <RootNavigator colorScheme={colorScheme} />
       <OfflineNotice />
       <AlertHost />
