@@ -12,6 +12,13 @@ export function PushHandler(payload: PushPayload): void {
   );
 }
 
+/**
+ * Never rejects: it is called when the push stream is back, and the file may not have come in
+ * while the line was down. It is asked for again at the next catch-up, or the next use.
+ */
 export function catchUpWithPush(): Promise<void> {
-  return loadDeferred().then((deferred) => deferred.catchUpWithPush());
+  return loadDeferred().then(
+    (deferred) => deferred.catchUpWithPush(),
+    (reason: unknown) => console.warn('Missed push messages were not caught up:', reason),
+  );
 }
