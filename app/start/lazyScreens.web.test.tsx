@@ -76,5 +76,7 @@ describe('a screen whose file cannot be fetched', () => {
     await settle();
     expect(host.textContent).toContain('대화방 목록');
     expect(host.textContent).not.toContain('서버에 연결하지 못했습니다.');
+    // Nothing was thrown into React, which would report it as an error of the page.
+    expect(error).not.toHaveBeenCalled();
   });
 });

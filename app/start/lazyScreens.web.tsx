@@ -1,11 +1,12 @@
 import {
-  Component,
+  createContext,
   lazy,
   Suspense,
+  useCallback,
+  useContext,
+  useEffect,
   useState,
   type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
 } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -19,61 +20,53 @@ type Module<P> = { default: ComponentType<P> };
 
 const NOT_LOADED = '서버에 연결하지 못했습니다.';
 
+const Retry = createContext<() => void>(() => {});
+
 /**
- * A screen whose file could not be fetched (the line down) says so and offers to try again, and
- * tries by itself once the browser is back online; without it the error ended the whole app.
+ * In place of a screen whose file could not be fetched (the line down): says so and offers to
+ * try again, and tries by itself once the browser is back online. Without it, the failed load
+ * ended the whole app.
  */
-class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: unknown) {
-    console.warn('A screen could not be loaded:', error);
-    window.addEventListener('online', this.retry);
-  }
-
-  componentWillUnmount() {
-    window.removeEventListener('online', this.retry);
-  }
-
-  private retry = () => {
-    window.removeEventListener('online', this.retry);
-    this.props.onRetry();
-  };
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.loading} accessibilityRole="alert" testID="screen-not-loaded">
-        <Text style={styles.failedText}>{NOT_LOADED}</Text>
-        <Pressable style={styles.retry} onPress={this.retry} accessibilityRole="button">
-          <Text style={styles.retryText}>다시 시도</Text>
-        </Pressable>
-      </View>
-    );
-  }
+function NotLoaded() {
+  const retry = useContext(Retry);
+  useEffect(() => {
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [retry]);
+  return (
+    <View style={styles.loading} accessibilityRole="alert" testID="screen-not-loaded">
+      <Text style={styles.failedText}>{NOT_LOADED}</Text>
+      <Pressable style={styles.retry} onPress={retry} accessibilityRole="button">
+        <Text style={styles.retryText}>다시 시도</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 // Screens that the first screen never shows come in files of their own, fetched on first use,
 // so that a phone on a slow network starts with less to load.
 function onFirstUse<P extends object>(load: Loader<Module<P>>): ComponentType<P> {
-  // `lazy` keeps a failed load for good: a new one is made to try again.
-  let Screen: LazyExoticComponent<ComponentType<P>> = lazy(load);
+  // `lazy` keeps what its load gave for good: a failure is drawn as such, and a new one tries again.
+  const attempt = () =>
+    lazy(() =>
+      load().catch((reason: unknown) => {
+        console.warn('A screen could not be loaded:', reason);
+        return { default: NotLoaded as ComponentType<P> };
+      }),
+    );
+  let Screen = attempt();
   return function LazyScreen(props: P) {
     // A file fetched ahead of time is drawn at once: going through `lazy` would still suspend
     // once, and React holds back what a fallback gave way to for a moment before showing it.
     const [Ready] = useState(() => load.loaded()?.default);
-    const [attempt, setAttempt] = useState(0);
+    const [, setTries] = useState(0);
+    const retry = useCallback(() => {
+      Screen = attempt();
+      setTries((n) => n + 1);
+    }, []);
     if (Ready) return <Ready {...props} />;
-    const retry = () => {
-      Screen = lazy(load);
-      setAttempt((n) => n + 1);
-    };
     return (
-      <LoadFailure key={attempt} onRetry={retry}>
+      <Retry.Provider value={retry}>
         <Suspense
           fallback={
             <View style={styles.loading} testID="screen-loading">
@@ -83,7 +76,7 @@ function onFirstUse<P extends object>(load: Loader<Module<P>>): ComponentType<P>
         >
           <Screen {...props} />
         </Suspense>
-      </LoadFailure>
+      </Retry.Provider>
     );
   };
 }
