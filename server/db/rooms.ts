@@ -63,6 +63,10 @@ interface Sending {
   reject: (error: unknown) => void;
 }
 
+// One backend works through a call's rooms one after another: a few rooms a call still save most
+// round trips, and keep several backends busy when many rooms have messages at once.
+const ROOMS_PER_CALL = 4;
+
 /** What the database answers for one room's messages. */
 type SendAnswer = { room: RoomRow | null; written: Record<string, number> } | { error: string };
 
@@ -240,7 +244,9 @@ export class RoomsRepo extends Repo {
       this.inCall.add(roomId);
       return { roomId, batch };
     });
-    void this.sendTogether(jobs);
+    for (let i = 0; i < jobs.length; i += ROOMS_PER_CALL) {
+      void this.sendTogether(jobs.slice(i, i + ROOMS_PER_CALL));
+    }
   }
 
   /**
