@@ -28,7 +28,8 @@ export function whenDeferredLoaded(): Promise<AfterTabs> {
   return deferredArrived;
 }
 
-function whenIdle(run: () => void): void {
+/** Runs `run` once the browser is idle, or at once where it cannot tell. */
+export function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
   else run();
 }

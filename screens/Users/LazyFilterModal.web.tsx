@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentProps } from 'react';
 
+import { whenIdle } from '../../app/start/deferredLoader';
 import { loadSharedFile } from '../../app/start/sharedFile';
 import { once } from '../../app/start/once';
 import { filterStore } from '../../stores/FilterStore';
@@ -15,11 +16,6 @@ type Props = ComponentProps<typeof FilterModalComponent>;
 export const loadFilterModal = once(() => loadSharedFile().then(importFilterModal));
 
 const WARM_UP_AFTER_MS = 2000;
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else run();
-}
 
 export default observer(function LazyFilterModal(props: Props) {
   const [Dialog, setDialog] = useState(() => loadFilterModal.loaded()?.default);

@@ -267,7 +267,7 @@ export class RoomsRepo extends Repo {
       column('created_at'),
     ];
     try {
-      // One room's messages need no commit of their own between rooms.
+      // A single room's messages are one statement: there is nothing to commit between rooms.
       const answers =
         jobs.length === 1
           ? [
@@ -284,12 +284,12 @@ export class RoomsRepo extends Repo {
       jobs.forEach(({ batch }, k) => {
         const answer = answers?.[k];
         // A room whose write failed was undone alone: its messages are answered as refused.
-        const sent = answer && 'room' in answer ? answer : undefined;
-        const room = sent?.room ?? null;
+        const sent = answer && 'room' in answer && answer.room ? answer : undefined;
         for (const { message, lastMsg, resolve } of batch) {
-          const written = room !== null && sent!.written[message.id] !== undefined;
-          if (written) this.addedMessage(message, lastMsg);
-          resolve(written ? room : undefined);
+          if (sent?.room && sent.written[message.id] !== undefined) {
+            this.addedMessage(message, lastMsg);
+            resolve(sent.room);
+          } else resolve(undefined);
         }
       });
     } catch (error) {
