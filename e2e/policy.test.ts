@@ -91,7 +91,28 @@ describe('a stored sign-in', () => {
   it('asks for the profile and the first page once each, from the page, and draws the rows', async () => {
     await registerThroughApi(suite.server, { name: '목록사람' });
     const { token } = await registerThroughApi(suite.server, { name: '돌아온이' });
-    const { page, requests } = await open({ token });
+    // The profile's answer is held until the first page has been asked for (or a while has
+    // passed): a first page that waited for the profile would not be asked for meanwhile.
+    let usersAsked!: () => void;
+    const usersSeen = new Promise<void>((resolve) => (usersAsked = resolve));
+    let usersWhileHeld = false;
+    const { page, requests } = await open({
+      token,
+      prepare: (context) =>
+        Promise.all([
+          context.route('**/api/users/?*', (route) => {
+            usersAsked();
+            return route.continue();
+          }),
+          context.route('**/api/auth/me', async (route) => {
+            usersWhileHeld = await Promise.race([
+              usersSeen.then(() => true),
+              new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+            ]);
+            await route.continue();
+          }),
+        ]),
+    });
     await page.locator('[data-testid^="user-"]').first().waitFor();
 
     const asked = api(requests);
@@ -100,9 +121,7 @@ describe('a stored sign-in', () => {
       'GET /api/users/?limit=30&page=1&q=%7B%7D',
     ]);
     // Both leave together from the page's head: the first page does not wait for the profile.
-    const sent = (route: string) => requests.find((request) => path(request) === route)!.timing();
-    const [profile, users] = [sent('/api/auth/me'), sent('/api/users/')];
-    expect(users.startTime).toBeLessThan(profile.startTime + profile.responseEnd);
+    expect(usersWhileHeld).toBe(true);
     // The tabs draw icons; nothing draws in the monospace face.
     expect(requests.filter(isFont).map(path)).toEqual([
       expect.stringMatching(/KivoroIcons\.[0-9a-f]+\.ttf$/),
